@@ -1,0 +1,91 @@
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Platform } from '../platform/types';
+import { detach, logUncaught } from '../logging';
+import { HomePage } from '../pages/home/HomePage';
+import { colors, usePageColors } from '../theme';
+import { MessageBarView } from './MessageBarView';
+import { foregroundMessageHandler, NOTIFICATION_ICON } from './push';
+
+export interface MyAppOptions {
+  /** False when Firebase could not be initialised: no foreground subscription then. */
+  pushEnabled: boolean;
+}
+
+/** Holds no data; its frame is one constant element, so `HomePage` keeps its state for good. */
+export class MyAppState {
+  readonly #frame: ReactElement;
+  #initialized = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly options: MyAppOptions,
+  ) {
+    this.#frame = <Frame platform={platform} />;
+  }
+
+  initState(): void {
+    if (this.#initialized) return;
+    this.#initialized = true;
+    const { localNotifications, messaging, log } = this.platform;
+    detach(log, localNotifications.initialize({ defaultIcon: NOTIFICATION_ICON }));
+    if (this.options.pushEnabled) {
+      try {
+        messaging.onMessage(foregroundMessageHandler(localNotifications, log));
+      } catch (error) {
+        logUncaught(log, error);
+      }
+    }
+    detach(log, localNotifications.requestPermission());
+  }
+
+  build(): ReactElement {
+    return this.#frame;
+  }
+}
+
+export function createMyApp(platform: Platform, options: MyAppOptions): ComponentType {
+  return function MyApp() {
+    const [state] = useState(() => new MyAppState(platform, options));
+    useEffect(() => state.initState(), [state]);
+    return state.build();
+  };
+}
+
+function Frame({ platform }: { platform: Platform }) {
+  return (
+    <SafeAreaProvider>
+      <SystemBars platform={platform} />
+    </SafeAreaProvider>
+  );
+}
+
+/** Android 15 draws edge to edge, so the status bar's black is painted by us. */
+function SystemBars({ platform }: { platform: Platform }) {
+  const { top } = useSafeAreaInsets();
+  const { page } = usePageColors();
+  const { StatusBar } = platform.ui;
+  return (
+    <View style={[styles.fill, { backgroundColor: page }]}>
+      <StatusBar iconStyle="light" />
+      <View testID="status-bar-background" style={[styles.statusBar, { height: top }]} />
+      <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
+        <HomePage platform={platform} />
+        <MessageBarView messageBar={platform.messageBar} />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  statusBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: colors.statusBar,
+  },
+});

@@ -1,0 +1,48 @@
+import Constants from 'expo-constants';
+import { registerRootComponent } from 'expo';
+
+import { appSettings, type BuildSettings } from '../settings';
+import { createBackKey } from './backKey';
+import { deviceInfo, packageInfo, urlLauncher } from './deviceServices';
+import { firebase, messaging } from './firebase';
+import { localNotifications } from './localNotifications';
+import { createMessageBar } from './messageBar';
+import { notBuilt } from './notBuilt';
+import type { Platform } from './types';
+import { ui } from './ui';
+
+function buildSettings(): BuildSettings {
+  const extra = Constants.expoConfig?.extra as Partial<BuildSettings> | undefined;
+  if (!extra?.configServer || !extra.downloadServer) {
+    throw new Error('The build carries no configServer/downloadServer settings (app.config.ts).');
+  }
+  return { configServer: extra.configServer, downloadServer: extra.downloadServer };
+}
+
+/** The real services of a device. */
+export function createAndroidPlatform(): Platform {
+  const log = (line: string) => console.log(line);
+  return {
+    settings: appSettings(buildSettings()),
+    connectivity: { status: () => notBuilt('connectivity checker') },
+    packageInfo,
+    http: { get: () => notBuilt('HTTP client') },
+    deviceInfo,
+    urlLauncher,
+    webViews: {
+      create: () => notBuilt('web view'),
+      Widget: () => notBuilt('web view'),
+    },
+    fileDownloader: { start: () => notBuilt('file downloader') },
+    apkInstaller: { install: () => notBuilt('APK installer') },
+    messageBar: createMessageBar(),
+    backKey: createBackKey(log),
+    timers: { oneShot: (ms, callback) => void setTimeout(callback, ms) },
+    firebase,
+    messaging,
+    localNotifications,
+    ui,
+    log,
+    runApp: registerRootComponent,
+  };
+}

@@ -1,0 +1,24 @@
+import { getApp } from '@react-native-firebase/app';
+import {
+  getMessaging,
+  onMessage,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
+
+import type { FirebaseCore, PushMessaging } from './types';
+
+/** The default app is created natively from google-services.json; this checks that it exists. */
+export const firebase: FirebaseCore = {
+  async initializeApp() {
+    getApp();
+  },
+};
+
+export const messaging: PushMessaging = {
+  setBackgroundMessageHandler(handler) {
+    setBackgroundMessageHandler(getMessaging(), handler);
+  },
+  onMessage(handler) {
+    return onMessage(getMessaging(), handler);
+  },
+};

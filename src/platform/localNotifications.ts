@@ -1,0 +1,73 @@
+import * as Notifications from 'expo-notifications';
+import { Platform as ReactNativePlatform } from 'react-native';
+
+import type { LocalNotifications, NotificationChannel } from './types';
+
+// expo's importance enum is Android's value shifted by two (Android DEFAULT = 3, expo DEFAULT = 5).
+const EXPO_IMPORTANCE_OFFSET = 2;
+
+const PRIORITIES: Record<number, Notifications.AndroidNotificationPriority> = {
+  [-2]: Notifications.AndroidNotificationPriority.MIN,
+  [-1]: Notifications.AndroidNotificationPriority.LOW,
+  0: Notifications.AndroidNotificationPriority.DEFAULT,
+  1: Notifications.AndroidNotificationPriority.HIGH,
+  2: Notifications.AndroidNotificationPriority.MAX,
+};
+
+function channelInput(channel: NotificationChannel): Notifications.NotificationChannelInput {
+  return {
+    name: channel.name,
+    importance: channel.importance + EXPO_IMPORTANCE_OFFSET,
+    showBadge: channel.showBadge,
+    sound: channel.sound ? 'default' : null,
+    enableVibrate: channel.vibration,
+    enableLights: channel.lights,
+  };
+}
+
+/**
+ * expo-notifications presents local notifications; its own FCM service is removed from the
+ * manifest, so React Native Firebase alone receives pushes. The default small icon is set in the
+ * manifest by our config plugin.
+ */
+export const localNotifications: LocalNotifications = {
+  hasAndroidImplementation: () => ReactNativePlatform.OS === 'android',
+
+  async createChannel(channel) {
+    if (await Notifications.getNotificationChannelAsync(channel.id)) return;
+    await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+  },
+
+  async initialize() {
+    // Without a handler expo-notifications keeps notifications hidden while the app is in front.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+      }),
+    });
+  },
+
+  async show(notification) {
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(notification.id),
+      content: {
+        title: notification.title ?? null,
+        body: notification.body ?? null,
+        data: {},
+        sound: notification.channel.sound ? 'default' : false,
+        priority: PRIORITIES[notification.priority] ?? Notifications.AndroidNotificationPriority.DEFAULT,
+        autoDismiss: notification.autoCancel,
+        sticky: notification.ongoing,
+      },
+      trigger: { channelId: notification.channel.id },
+    });
+  },
+
+  async requestPermission() {
+    const { status, canAskAgain } = await Notifications.getPermissionsAsync();
+    if (status !== 'granted' && canAskAgain) await Notifications.requestPermissionsAsync();
+  },
+};

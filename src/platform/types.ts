@@ -1,0 +1,220 @@
+import type { ComponentType } from 'react';
+
+/** Everything the app needs from the device. Android builds it in `android.ts`; tests build fakes. */
+export interface Platform {
+  settings: AppSettings;
+  connectivity: ConnectivityChecker;
+  packageInfo: PackageInfo;
+  http: HttpClient;
+  deviceInfo: DeviceInfo;
+  urlLauncher: UrlLauncher;
+  webViews: WebViews;
+  fileDownloader: FileDownloader;
+  apkInstaller: ApkInstaller;
+  messageBar: MessageBar;
+  backKey: BackKey;
+  timers: Timers;
+  firebase: FirebaseCore;
+  messaging: PushMessaging;
+  localNotifications: LocalNotifications;
+  ui: UiComponents;
+  /** One line to the console log (Android's system log on a device). */
+  log(line: string): void;
+  /** Starts the UI toolkit with the given root component. */
+  runApp(root: ComponentType): void;
+}
+
+export interface AppSettings {
+  /** Full address of the configuration document. */
+  configurationEndpoint: string;
+  /** Where update APKs live unless the configuration names another base; no trailing slash. */
+  defaultDownloadBase: string;
+}
+
+export type ConnectivityStatus = 'connected' | 'disconnected';
+
+export interface ConnectivityChecker {
+  /** Never rejects: every failure counts as unreachable. */
+  status(): Promise<ConnectivityStatus>;
+}
+
+export interface PackageInfo {
+  /** The app's version name; empty text when the platform reports none. */
+  versionName(): Promise<string>;
+}
+
+export interface HttpHeaders {
+  get(name: string): string | null;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: HttpHeaders;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** A plain GET: no body, no headers of ours, redirects followed (at most 5), status not examined. */
+  get(url: string): Promise<HttpResponse>;
+}
+
+export interface DeviceInfo {
+  /** Android's `Build.ID`: the installed system build, not a per-device identifier. */
+  androidBuildId(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  /** Hands the address to another app; rejects when no app on the device handles it. */
+  openExternal(url: string): Promise<void>;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationDelegate {
+  /** Answers at once for every navigation the page starts (links, redirects, new windows, downloads). */
+  onNavigationRequest(url: string): NavigationDecision;
+  onPageStarted(url: string): void;
+  /** Once per page that Android finishes, failed loads included. */
+  onPageFinished(url: string): void;
+  onProgress(percent: number): void;
+}
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/**
+ * The handle of one web view. It exists, loads and reports before it is shown; operations are
+ * carried out in the order issued.
+ */
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): void;
+  /** ARGB, e.g. 0x00000000 for fully transparent. */
+  setBackgroundColor(argb: number): void;
+  setUserAgent(userAgent: string): void;
+  setNavigationDelegate(delegate: NavigationDelegate): void;
+  /** Throws at once for an address without a scheme, before anything reaches the web view. */
+  loadRequest(uri: string): void;
+  runJavaScript(script: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+export interface WebViewWidgetProps {
+  controller: WebViewController;
+}
+
+export interface WebViews {
+  create(): WebViewController;
+  /** Shows the controller's web view, filling the area given to it. */
+  Widget: ComponentType<WebViewWidgetProps>;
+}
+
+export interface DownloadHandlers {
+  onProgress(fileName: string, percent: number): void;
+  /** The stored file's path, in the form the APK installer takes. */
+  onComplete(path: string): void;
+  onError(text: string): void;
+}
+
+export interface FileDownloader {
+  /** Returns at once; throws for an address that is not an absolute URL. */
+  start(url: string, handlers: DownloadHandlers): void;
+}
+
+export interface ApkInstaller {
+  /** Resolves once the request is handed to Android, never waiting for the installation. */
+  install(path: string): Promise<void>;
+}
+
+export interface MessageBar {
+  /** Shows the text at the bottom of the screen for a few seconds, replacing any shown. */
+  show(text: string): void;
+  /** The text on screen, or null. */
+  current(): string | null;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface BackKey {
+  /**
+   * While subscribed, the back key is offered to the handler; it answers true to let Android's
+   * default act (leave the app) and false to consume the key. Returns the unsubscribe function.
+   */
+  intercept(handler: () => Promise<boolean>): () => void;
+}
+
+export interface Timers {
+  oneShot(ms: number, callback: () => void): void;
+}
+
+export interface FirebaseCore {
+  /** Initialises the default app from the options the Android package carries. */
+  initializeApp(): Promise<void>;
+}
+
+export interface PushNotificationPart {
+  title?: string;
+  body?: string;
+  /** Present when the notification has an Android part; its contents are not read. */
+  android?: object;
+}
+
+export interface PushMessage {
+  messageId?: string;
+  notification?: PushNotificationPart;
+}
+
+export interface PushMessaging {
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** Delivers foreground messages one at a time, in order of arrival. Returns the unsubscribe. */
+  onMessage(handler: (message: PushMessage) => void): () => void;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  showBadge: boolean;
+  /** Android's importance level; 3 is the default importance. */
+  importance: number;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title?: string;
+  body?: string;
+  payload: string;
+  channel: NotificationChannel;
+  /** Android's notification priority; 0 is the default. */
+  priority: number;
+  autoCancel: boolean;
+  ongoing: boolean;
+  onlyAlertOnce: boolean;
+  showTimestamp: boolean;
+}
+
+export interface LocalNotifications {
+  hasAndroidImplementation(): boolean;
+  /** Creates the channel only if none with its id exists. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  initialize(options: { defaultIcon: string }): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  /** Asks once for permission to post notifications where Android requires it (13 and later). */
+  requestPermission(): Promise<void>;
+}
+
+export interface LoadingAnimationProps {
+  /** The Lottie document; the player starts it once loaded and loops it forward. */
+  source: object;
+  size: number;
+}
+
+export interface StatusBarProps {
+  /** Light icons over the black strip we paint ourselves. */
+  iconStyle: 'light' | 'dark';
+}
+
+export interface UiComponents {
+  LoadingAnimation: ComponentType<LoadingAnimationProps>;
+  StatusBar: ComponentType<StatusBarProps>;
+}
