@@ -5,5 +5,6 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|lottie-react-native))',
   ],
+  setupFiles: ['<rootDir>/test/setup.ts'],
   testTimeout: 30000,
 };

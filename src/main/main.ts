@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { detach, logError } from '../logging';
+import { detach, logError, logUncaught } from '../logging';
 import { createMyApp } from './MyApp';
 import { firebaseMessagingBackgroundHandler, HIGH_IMPORTANCE_CHANNEL } from './push';
 
@@ -18,9 +18,11 @@ export async function main(platform: Platform): Promise<void> {
   }
   if (pushEnabled) {
     try {
-      platform.messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler(platform.log));
+      platform.messaging.setBackgroundMessageHandler(
+        firebaseMessagingBackgroundHandler(platform.log),
+      );
     } catch (error) {
-      logError(platform.log, error);
+      logUncaught(platform.log, error);
     }
   }
   const notifications = platform.localNotifications;

@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 
 import { appSettings, type BuildSettings } from '../settings';
 import { createBackKey } from './backKey';
+import { createDeviceConnectivityChecker } from './deviceConnectivity';
 import { deviceInfo, packageInfo, urlLauncher } from './deviceServices';
 import { firebase, messaging } from './firebase';
 import { localNotifications } from './localNotifications';
@@ -24,7 +25,7 @@ export function createAndroidPlatform(): Platform {
   const log = (line: string) => console.log(line);
   return {
     settings: appSettings(buildSettings()),
-    connectivity: { status: () => notBuilt('connectivity checker') },
+    connectivity: createDeviceConnectivityChecker(),
     packageInfo,
     http: { get: () => notBuilt('HTTP client') },
     deviceInfo,

@@ -58,7 +58,8 @@ export const localNotifications: LocalNotifications = {
         body: notification.body ?? null,
         data: {},
         sound: notification.channel.sound ? 'default' : false,
-        priority: PRIORITIES[notification.priority] ?? Notifications.AndroidNotificationPriority.DEFAULT,
+        priority:
+          PRIORITIES[notification.priority] ?? Notifications.AndroidNotificationPriority.DEFAULT,
         autoDismiss: notification.autoCancel,
         sticky: notification.ongoing,
       },

@@ -19,9 +19,7 @@ export class FakeClock {
   advance(ms: number): void {
     const until = this.#now + ms;
     for (;;) {
-      const due = this.#pending
-        .filter((timer) => timer.at <= until)
-        .sort((a, b) => a.at - b.at)[0];
+      const due = this.#pending.filter((timer) => timer.at <= until).sort((a, b) => a.at - b.at)[0];
       if (!due) break;
       this.#pending.splice(this.#pending.indexOf(due), 1);
       this.#now = due.at;

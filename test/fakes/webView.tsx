@@ -71,6 +71,14 @@ export class FakeWebViewController implements WebViewController {
     void this.#finish(this.currentUrl ?? '');
   }
 
+  /** The widget reports its mount; the returned function reports the unmount. */
+  trackMount(): () => void {
+    this.mounts += 1;
+    return () => {
+      this.unmounts += 1;
+    };
+  }
+
   async #finish(url: string): Promise<void> {
     await laterTurn();
     this.delegate?.onPageStarted(url);
@@ -82,11 +90,6 @@ export class FakeWebViewController implements WebViewController {
 /** Renders a placeholder for the controller's web view and counts its mounts. */
 export function FakeWebViewWidget({ controller }: WebViewWidgetProps) {
   const fake = controller as FakeWebViewController;
-  useEffect(() => {
-    fake.mounts += 1;
-    return () => {
-      fake.unmounts += 1;
-    };
-  }, [fake]);
+  useEffect(() => fake.trackMount(), [fake]);
   return <View testID="web-view" style={{ flex: 1 }} />;
 }

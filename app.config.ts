@@ -1,0 +1,68 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** Build settings, read from the environment (Expo loads `.env`); README lists them. */
+const env = {
+  configServer: process.env.CONFIG_SERVER ?? 'https://config.example.com',
+  downloadServer: process.env.DOWNLOAD_SERVER ?? 'https://downloads.example.com',
+  androidPackage: process.env.ANDROID_PACKAGE ?? 'com.example.porthole',
+  appName: process.env.APP_NAME ?? 'Porthole',
+  appVersion: process.env.APP_VERSION ?? '1.0.0',
+  googleServicesFile: process.env.GOOGLE_SERVICES_FILE || undefined,
+};
+
+/** 1.2.3 -> 10203, so every published version name has a larger code than the one before. */
+function versionCode(version: string): number {
+  const parts = version.split('.').map(Number);
+  if (parts.length > 3 || parts.some((part) => !Number.isInteger(part) || part < 0 || part > 99)) {
+    throw new Error(`APP_VERSION must be up to three numbers 0-99 separated by dots: ${version}`);
+  }
+  const [major = 0, minor = 0, patch = 0] = parts;
+  return major * 10000 + minor * 100 + patch;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: env.appName,
+  slug: 'porthole',
+  version: env.appVersion,
+  orientation: 'default',
+  icon: './assets/images/icon.png',
+  platforms: ['android'],
+  android: {
+    package: env.androidPackage,
+    versionCode: versionCode(env.appVersion),
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#FFFFFF',
+    },
+    googleServicesFile: env.googleServicesFile,
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+  },
+  plugins: [
+    // Manifest mods run last-registered first: ours must come before expo-notifications', which
+    // would otherwise clear the icon and channel we set.
+    './plugins/withPushManifest',
+    './plugins/withLauncherIcon',
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+    'expo-notifications',
+    ...(env.googleServicesFile ? ['@react-native-firebase/app'] : []),
+  ],
+  extra: {
+    configServer: env.configServer,
+    downloadServer: env.downloadServer,
+  },
+});

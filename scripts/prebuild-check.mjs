@@ -1,0 +1,161 @@
+// Generates the native Android project into a throwaway copy and checks what it declares:
+// permissions, cleartext, one FCM service, the notification icon. Runs with and without Firebase.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import configPlugins from 'expo/config-plugins.js';
+
+const { AndroidConfig } = configPlugins;
+const root = path.resolve(import.meta.dirname, '..');
+const FIREBASE_FIXTURE = 'test/fixtures/google-services.json';
+const REQUIRED = ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'POST_NOTIFICATIONS'];
+const BLOCKED = [
+  'CAMERA',
+  'RECORD_AUDIO',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'SYSTEM_ALERT_WINDOW',
+];
+const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+
+const failures = [];
+const check = (ok, message) => {
+  if (!ok) failures.push(message);
+};
+
+function copyProject() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'porthole-prebuild-'));
+  for (const entry of fs.readdirSync(root)) {
+    if (['node_modules', 'android', '.git'].includes(entry) || entry.startsWith('dist-')) continue;
+    fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+const attrs = (node) => node.$ ?? {};
+const isRemoved = (node) => attrs(node)['tools:node'] === 'remove';
+
+function resolveClass(name, namespace) {
+  return name.startsWith('.') ? namespace + name : name;
+}
+
+function libraryNamespace(packageDir, manifest) {
+  const declared = attrs(manifest.manifest).package;
+  if (declared) return declared;
+  for (const file of ['build.gradle', 'build.gradle.kts']) {
+    const gradle = path.join(packageDir, 'android', file);
+    const match =
+      fs.existsSync(gradle) &&
+      /namespace\s*=?\s*["']([^"']+)/.exec(fs.readFileSync(gradle, 'utf8'));
+    if (match) return match[1];
+  }
+  return '';
+}
+
+function messagingServices(manifest, namespace) {
+  const application = manifest.manifest.application?.[0] ?? {};
+  return (application.service ?? [])
+    .filter((service) =>
+      (service['intent-filter'] ?? []).some((filter) =>
+        (filter.action ?? []).some((action) => attrs(action)['android:name'] === MESSAGING_EVENT),
+      ),
+    )
+    .map((service) => resolveClass(attrs(service)['android:name'], namespace));
+}
+
+/** The services that survive the manifest merge: libraries' ones less those the app removes. */
+async function mergedMessagingServices(appManifest, appNamespace) {
+  const application = appManifest.manifest.application?.[0] ?? {};
+  const removed = new Set(
+    (application.service ?? []).filter(isRemoved).map((s) => attrs(s)['android:name']),
+  );
+  const own = messagingServices(appManifest, appNamespace);
+  const dependencies = Object.keys(
+    JSON.parse(fs.readFileSync(path.join(root, 'package.json'))).dependencies,
+  );
+  const fromLibraries = [];
+  for (const name of dependencies) {
+    const packageDir = path.join(root, 'node_modules', name);
+    const file = path.join(packageDir, 'android/src/main/AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+    fromLibraries.push(...messagingServices(manifest, libraryNamespace(packageDir, manifest)));
+  }
+  return [...own, ...fromLibraries].filter((service) => !removed.has(service));
+}
+
+async function checkVariant(label, firebaseFile) {
+  const dir = copyProject();
+  try {
+    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+      cwd: dir,
+      env: {
+        ...process.env,
+        CI: '1',
+        GOOGLE_SERVICES_FILE: firebaseFile ?? '',
+        EXPO_NO_GIT_STATUS: '1',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const app = path.join(dir, 'android/app');
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(app, 'src/main/AndroidManifest.xml'),
+    );
+    const permissions = new Map(
+      (manifest.manifest['uses-permission'] ?? []).map((p) => [
+        attrs(p)['android:name'].replace('android.permission.', ''),
+        isRemoved(p),
+      ]),
+    );
+    for (const name of REQUIRED)
+      check(permissions.get(name) === false, `${label}: ${name} missing`);
+    for (const name of BLOCKED)
+      check(permissions.get(name) !== false, `${label}: ${name} not blocked`);
+
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    check(attrs(application)['android:usesCleartextTraffic'] === 'false', `${label}: cleartext on`);
+    const metaData = new Map(
+      (application['meta-data'] ?? []).map((m) => [attrs(m)['android:name'], attrs(m)]),
+    );
+    check(
+      metaData.get('com.google.firebase.messaging.default_notification_icon')?.[
+        'android:resource'
+      ] === '@mipmap/launcher_icon',
+      `${label}: FCM default icon`,
+    );
+    check(
+      metaData.get('com.google.firebase.messaging.default_notification_channel_id')?.[
+        'android:value'
+      ] === 'high_importance_channel',
+      `${label}: FCM default channel`,
+    );
+    const mipmaps = fs
+      .readdirSync(path.join(app, 'src/main/res'))
+      .filter((d) => d.startsWith('mipmap'));
+    check(
+      mipmaps.some((d) => fs.existsSync(path.join(app, 'src/main/res', d, 'launcher_icon.png'))),
+      `${label}: no launcher_icon mipmap`,
+    );
+
+    const services = await mergedMessagingServices(manifest, '');
+    check(services.length === 1, `${label}: MESSAGING_EVENT services ${JSON.stringify(services)}`);
+    const hasGoogleServices = fs.existsSync(path.join(app, 'google-services.json'));
+    check(hasGoogleServices === Boolean(firebaseFile), `${label}: google-services.json presence`);
+    console.log(`${label}: checked (${services.join(', ')})`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await checkVariant('with Firebase', FIREBASE_FIXTURE);
+await checkVariant('without Firebase', undefined);
+if (failures.length > 0) {
+  console.error(failures.map((f) => `prebuild:check failed: ${f}`).join('\n'));
+  process.exit(1);
+}
+console.log('prebuild:check passed');

@@ -1,0 +1,138 @@
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+// Lower-case labels, as registered with IANA and used by browsers.
+const CHARSET_LABELS = new Map<string, Charset>([
+  ['utf-8', 'utf-8'],
+  ['utf8', 'utf-8'],
+  ['unicode-1-1-utf-8', 'utf-8'],
+  ['iso-8859-1', 'iso-8859-1'],
+  ['iso8859-1', 'iso-8859-1'],
+  ['iso88591', 'iso-8859-1'],
+  ['iso_8859-1', 'iso-8859-1'],
+  ['iso_8859-1:1987', 'iso-8859-1'],
+  ['iso-ir-100', 'iso-8859-1'],
+  ['latin1', 'iso-8859-1'],
+  ['l1', 'iso-8859-1'],
+  ['ibm819', 'iso-8859-1'],
+  ['cp819', 'iso-8859-1'],
+  ['csisolatin1', 'iso-8859-1'],
+  ['us-ascii', 'us-ascii'],
+  ['ascii', 'us-ascii'],
+  ['us', 'us-ascii'],
+  ['iso646-us', 'us-ascii'],
+  ['ansi_x3.4-1968', 'us-ascii'],
+  ['iso-ir-6', 'us-ascii'],
+  ['ibm367', 'us-ascii'],
+  ['cp367', 'us-ascii'],
+  ['csascii', 'us-ascii'],
+]);
+
+/**
+ * The text of a response body by its Content-Type's charset. Without one it is read as UTF-8, the
+ * encoding of JSON, and as Latin-1 when the bytes are not UTF-8. Hermes has no full TextDecoder.
+ */
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
+  const label = charsetParameter(contentType);
+  if (label === undefined) {
+    const utf8 = decodeUtf8(body);
+    return typeof utf8 === 'string' ? utf8 : decodeLatin1(body);
+  }
+  const charset = CHARSET_LABELS.get(label.toLowerCase());
+  switch (charset) {
+    case 'utf-8': {
+      const utf8 = decodeUtf8(body);
+      if (typeof utf8 === 'string') return utf8;
+      throw new Error(`The body is not well-formed UTF-8: ${utf8.fault} at byte ${utf8.offset}`);
+    }
+    case 'iso-8859-1':
+      return decodeLatin1(body);
+    case 'us-ascii': {
+      const offset = body.findIndex((byte) => byte > 0x7f);
+      if (offset === -1) return decodeLatin1(body);
+      throw new Error(`The body is not US-ASCII: byte 0x${hex(body[offset])} at byte ${offset}`);
+    }
+    case undefined:
+      throw new Error(`Unsupported charset "${label}" (Content-Type: ${contentType})`);
+  }
+}
+
+/** The charset parameter's value, unquoted; undefined when there is none. */
+function charsetParameter(contentType: string | null): string | undefined {
+  if (contentType === null) return undefined;
+  for (const parameter of contentType.split(';').slice(1)) {
+    const equals = parameter.indexOf('=');
+    if (equals === -1 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    const value = parameter.slice(equals + 1).trim();
+    return value.startsWith('"') ? value.replace(/^"|"$/g, '').replace(/\\(.)/g, '$1') : value;
+  }
+  return undefined;
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  return fromCodeUnits(bytes);
+}
+
+interface Utf8Fault {
+  fault: string;
+  offset: number;
+}
+
+/** Strict UTF-8 (Unicode's well-formed byte sequences only); a leading byte order mark is dropped. */
+function decodeUtf8(bytes: Uint8Array): string | Utf8Fault {
+  const units: number[] = [];
+  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length) {
+    const lead = bytes[i] as number;
+    if (lead < 0x80) {
+      units.push(lead);
+      i += 1;
+      continue;
+    }
+    const form = sequenceForm(lead);
+    if (form === undefined) return { fault: `invalid lead byte 0x${hex(lead)}`, offset: i };
+    const [length, secondMin, secondMax] = form;
+    let codePoint = lead & (0xff >> (length + 1));
+    for (let k = 1; k < length; k += 1) {
+      const byte = bytes[i + k];
+      if (byte === undefined) return { fault: 'truncated sequence', offset: i };
+      const [min, max] = k === 1 ? [secondMin, secondMax] : [0x80, 0xbf];
+      if (byte < min || byte > max) {
+        return { fault: `invalid continuation byte 0x${hex(byte)}`, offset: i + k };
+      }
+      codePoint = (codePoint << 6) | (byte & 0x3f);
+    }
+    if (codePoint < 0x10000) units.push(codePoint);
+    else units.push(0xd800 + ((codePoint - 0x10000) >> 10), 0xdc00 + (codePoint & 0x3ff));
+    i += length;
+  }
+  return fromCodeUnits(units);
+}
+
+/**
+ * Length and allowed range of the second byte for a lead byte; the narrowed ranges exclude
+ * overlong forms, surrogates and code points above U+10FFFF.
+ */
+function sequenceForm(lead: number): [number, number, number] | undefined {
+  if (lead >= 0xc2 && lead <= 0xdf) return [2, 0x80, 0xbf];
+  if (lead === 0xe0) return [3, 0xa0, 0xbf];
+  if (lead === 0xed) return [3, 0x80, 0x9f];
+  if (lead >= 0xe1 && lead <= 0xef) return [3, 0x80, 0xbf];
+  if (lead === 0xf0) return [4, 0x90, 0xbf];
+  if (lead >= 0xf1 && lead <= 0xf3) return [4, 0x80, 0xbf];
+  if (lead === 0xf4) return [4, 0x80, 0x8f];
+  return undefined;
+}
+
+// Chunked, so that long bodies stay under the engine's argument limit.
+function fromCodeUnits(units: readonly number[] | Uint8Array): string {
+  const CHUNK = 4096;
+  let text = '';
+  for (let start = 0; start < units.length; start += CHUNK) {
+    text += String.fromCharCode(...units.slice(start, start + CHUNK));
+  }
+  return text;
+}
+
+function hex(byte: number | undefined): string {
+  return (byte ?? 0).toString(16).toUpperCase().padStart(2, '0');
+}

@@ -1,0 +1,140 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { HomePage } from '../../src/pages/home/HomePage';
+import { HomePageState } from '../../src/pages/home/HomePageState';
+import { createFakePlatform } from '../fakes/platform';
+import { FakeWebViewController } from '../fakes/webView';
+
+const neverAnswering = () =>
+  createFakePlatform({ connectivity: { status: () => new Promise(() => {}) } });
+
+describe('screen selection', () => {
+  const cases: [boolean, boolean, string, boolean, string[]][] = [];
+  for (const isLoading of [true, false])
+    for (const isConnected of [true, false])
+      for (const urlHost of ['', 'https://site.test/'])
+        for (const showUpdatePopup of [false, true]) {
+          const expected = isLoading
+            ? ['loading-screen']
+            : !isConnected
+              ? ['offline-notice']
+              : urlHost === ''
+                ? ['web-screen', 'empty-web-screen']
+                : showUpdatePopup
+                  ? ['web-screen', 'update-panel', 'web-view']
+                  : ['web-screen', 'web-view'];
+          cases.push([isLoading, isConnected, urlHost, showUpdatePopup, expected]);
+        }
+  const allIds = [
+    'loading-screen',
+    'offline-notice',
+    'web-screen',
+    'empty-web-screen',
+    'update-panel',
+    'web-view',
+  ];
+
+  test.each(cases)(
+    'isLoading %s, isConnected %s, urlHost %j, showUpdatePopup %s',
+    (isLoading, isConnected, urlHost, showUpdatePopup, expected) => {
+      const { platform } = neverAnswering();
+      const state = new HomePageState(platform);
+      Object.assign(state, { isLoading, isConnected, showUpdatePopup });
+      state.urlHost = urlHost;
+      if (urlHost !== '') state.controller = new FakeWebViewController();
+      render(state.build());
+      const shown = allIds.filter((id) => screen.queryByTestId(id) !== null);
+      // Once a controller exists its web view stays mounted beneath every screen.
+      const webViewBeneath = urlHost !== '' && !expected.includes('web-view') ? ['web-view'] : [];
+      expect(shown.sort()).toEqual([...expected, ...webViewBeneath].sort());
+    },
+  );
+
+  test('the back key is intercepted on the web screen only, also with an empty site address', () => {
+    const fake = neverAnswering();
+    const state = new HomePageState(fake.platform);
+    state.urlHost = '';
+    const view = render(state.build());
+    expect(fake.backKey.interceptions).toBe(0);
+    Object.assign(state, { isLoading: false });
+    view.rerender(state.build());
+    expect(fake.backKey.interceptions).toBe(1);
+    Object.assign(state, { isConnected: false });
+    view.rerender(state.build());
+    expect(fake.backKey.interceptions).toBe(0);
+  });
+});
+
+describe('state record', () => {
+  test('starts loading, connected, with no panel and the default download base', () => {
+    const { platform } = neverAnswering();
+    const state = new HomePageState(platform);
+    expect(state).toMatchObject({
+      isConnected: true,
+      isLoading: true,
+      showUpdatePopup: false,
+      downloadProgress: 0,
+      isDownloading: false,
+    });
+    expect(state.downloadUrl).toBe('http://127.0.0.1:9/apks');
+  });
+
+  test('unset fields fail with their name; controller is assignable once', () => {
+    const { platform } = neverAnswering();
+    const state = new HomePageState(platform);
+    expect(() => state.urlHost).toThrow('urlHost');
+    expect(() => state.controller).toThrow('controller');
+    const first = new FakeWebViewController();
+    state.controller = first;
+    expect(() => {
+      state.controller = new FakeWebViewController();
+    }).toThrow('controller has already been initialized');
+    expect(state.controller).toBe(first);
+  });
+
+  test('several updateState calls before a frame make one rebuild showing all changes', async () => {
+    jest.useFakeTimers();
+    try {
+      const fake = neverAnswering();
+      const state = new HomePageState(fake.platform);
+      const rebuilds = jest.fn();
+      state.subscribe(rebuilds);
+      state.urlHost = 'https://site.test/';
+      state.updateState((s) => (s.isLoading = false));
+      state.updateState((s) => (s.showUpdatePopup = true));
+      state.updateState((s) => (s.downloadProgress = 0.5));
+      expect(state.isLoading).toBe(false);
+      expect(rebuilds).not.toHaveBeenCalled();
+      jest.runOnlyPendingTimers();
+      expect(rebuilds).toHaveBeenCalledTimes(1);
+      state.updateState((s) => (s.isDownloading = true));
+      jest.runOnlyPendingTimers();
+      expect(rebuilds).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the home page keeps one state and rebuilds from it', async () => {
+    const fake = neverAnswering();
+    let captured: HomePageState | undefined;
+    const original = HomePageState.prototype.initState;
+    jest.spyOn(HomePageState.prototype, 'initState').mockImplementation(function (
+      this: HomePageState,
+    ) {
+      captured = this;
+      original.call(this);
+    });
+    const view = render(<HomePage platform={fake.platform} />);
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    await act(async () => {
+      captured?.updateState((s) => (s.isConnected = false));
+      captured?.updateState((s) => (s.isLoading = false));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    view.rerender(<HomePage platform={fake.platform} />);
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    expect(HomePageState.prototype.initState).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,102 @@
+import { render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+
+import { main } from '../../src/main/main';
+import { MyAppState } from '../../src/main/MyApp';
+import { settle } from '../fakes/eventLoop';
+import { createFakePlatform, type FakePlatform } from '../fakes/platform';
+
+// The probe never answers here, so the home page stays on its loading screen.
+const startFake = () =>
+  createFakePlatform({ connectivity: { status: () => new Promise(() => {}) } });
+
+function renderRoot(fake: FakePlatform) {
+  const [root] = fake.roots;
+  if (!root) throw new Error('no frame was run');
+  return render(createElement(root));
+}
+
+describe('start-up', () => {
+  test('brings the services up in order, then the frame subscribes to pushes', async () => {
+    const fake = startFake();
+    await main(fake.platform);
+    expect(fake.events).toEqual([
+      'firebase.initializeApp',
+      'messaging.setBackgroundMessageHandler',
+      'localNotifications.createChannel',
+      'runApp',
+    ]);
+    renderRoot(fake);
+    await settle();
+    expect(fake.events.slice(4)).toEqual([
+      'localNotifications.initialize',
+      'messaging.onMessage',
+      'localNotifications.requestPermission',
+    ]);
+    expect(fake.localNotifications.defaultIcon).toBe('@mipmap/launcher_icon');
+    expect(fake.localNotifications.channels.get('high_importance_channel')).toEqual({
+      id: 'high_importance_channel',
+      name: 'High Importance Notifications',
+      showBadge: true,
+      importance: 3,
+      sound: true,
+      vibration: true,
+      lights: false,
+    });
+  });
+
+  test('a failed Firebase start logs, skips push and still shows the frame', async () => {
+    const fake = startFake();
+    fake.firebase.failure = new Error('No Firebase App [DEFAULT] has been created');
+    await main(fake.platform);
+    expect(fake.consoleLog.lines).toEqual(['Error is No Firebase App [DEFAULT] has been created']);
+    expect(fake.events).toEqual([
+      'firebase.initializeApp',
+      'localNotifications.createChannel',
+      'runApp',
+    ]);
+    renderRoot(fake);
+    await settle();
+    expect(fake.messaging.subscriberCount).toBe(0);
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'channel creation',
+      (fake: FakePlatform) => (fake.localNotifications.channelFailure = new Error('no channel')),
+    ],
+    [
+      'background registration',
+      (fake: FakePlatform) => (fake.messaging.registrationFailure = new Error('no registration')),
+    ],
+  ])('a failed %s still shows the frame', async (_name, breakIt) => {
+    const fake = startFake();
+    breakIt(fake);
+    await main(fake.platform);
+    renderRoot(fake);
+    await settle();
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    expect(screen.getByTestId('status-bar-light')).toBeTruthy();
+    expect(fake.consoleLog.lines).toHaveLength(1);
+    expect(fake.consoleLog.lines[0]).toMatch(/no (channel|registration)/);
+  });
+
+  test('the frame is the same element on every build, and initState runs once', async () => {
+    const fake = startFake();
+    const state = new MyAppState(fake.platform, { pushEnabled: true });
+    expect(state.build()).toBe(state.build());
+    state.initState();
+    state.initState();
+    await settle();
+    expect(fake.messaging.subscriberCount).toBe(1);
+  });
+
+  test('the status bar strip is black, behind light icons', async () => {
+    const fake = startFake();
+    await main(fake.platform);
+    renderRoot(fake);
+    expect(screen.getByTestId('status-bar-background')).toHaveStyle({ backgroundColor: '#000000' });
+    expect(screen.getByTestId('status-bar-light')).toBeTruthy();
+  });
+});
