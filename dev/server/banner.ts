@@ -9,9 +9,9 @@ export const EMULATOR_HOST = '10.0.2.2';
 /** This machine's addresses on its networks (what a phone on the same Wi-Fi uses). */
 export function networkAddresses(): string[] {
   return Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => entry!.address);
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address);
 }
 
 /** What to point a browser, an emulator or a phone at, and the build settings that do it. */
@@ -20,19 +20,14 @@ export function bannerLines(port: number, lanAddresses: string[] = networkAddres
   const local = at('localhost');
   const emulator = at(EMULATOR_HOST);
   return [
-    `Porthole dev server on port ${port}, all interfaces`,
-    `  configuration  ${local}${CONFIGURATION_PATH}  (from dev/config.json)`,
-    `  downloads      ${local}${DOWNLOAD_PATH}/<name>.apk  (files in dev/apks/)`,
-    `  demo site      ${local}${SITE_PATH}`,
-    'Reached from',
-    `  this machine      ${local}`,
-    `  Android emulator  ${emulator}`,
-    ...lanAddresses.map((address) => `  phone, same Wi-Fi ${at(address)}`),
-    'Settings for .env (then restart npm start), for the emulator:',
+    `Porthole dev server on port ${port}, all interfaces:`,
+    `  configuration     ${local}${CONFIGURATION_PATH}  (from dev/config.json)`,
+    `  downloads         ${local}${DOWNLOAD_PATH}/<name>.apk  (files in dev/apks/)`,
+    `  demo site         ${local}${SITE_PATH}`,
+    `  from an emulator  ${emulator}`,
+    ...lanAddresses.map((address) => `  from a phone      ${at(address)}  (same network)`),
+    'Settings for .env (for the emulator; restart npm start after a change):',
     `  CONFIG_SERVER=${emulator}`,
     `  DOWNLOAD_SERVER=${emulator}`,
-    ...(lanAddresses[0] === undefined
-      ? []
-      : [`  (a phone: ${at(lanAddresses[0])} in both instead)`]),
   ];
 }

@@ -6,11 +6,13 @@ import { createBackKey } from './backKey';
 import { createDeviceConnectivityChecker } from './deviceConnectivity';
 import { deviceInfo, packageInfo, urlLauncher } from './deviceServices';
 import { firebase, messaging } from './firebase';
+import { createHttpClient } from './http';
 import { localNotifications } from './localNotifications';
 import { createMessageBar } from './messageBar';
 import { notBuilt } from './notBuilt';
 import type { Platform } from './types';
 import { ui } from './ui';
+import { logUncaughtErrors } from './uncaughtErrors';
 
 function buildSettings(): BuildSettings {
   const extra = Constants.expoConfig?.extra as Partial<BuildSettings> | undefined;
@@ -23,11 +25,12 @@ function buildSettings(): BuildSettings {
 /** The real services of a device. */
 export function createAndroidPlatform(): Platform {
   const log = (line: string) => console.log(line);
+  logUncaughtErrors(log);
   return {
     settings: appSettings(buildSettings()),
     connectivity: createDeviceConnectivityChecker(),
     packageInfo,
-    http: { get: () => notBuilt('HTTP client') },
+    http: createHttpClient(),
     deviceInfo,
     urlLauncher,
     webViews: {

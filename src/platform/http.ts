@@ -25,7 +25,11 @@ export function createHttpClient(fetchImpl: Fetch = globalFetch): HttpClient {
           : null;
         if (location === null) {
           const bytes = await attempt(current, () => response.arrayBuffer());
-          return { status: response.status, headers: response.headers, body: new Uint8Array(bytes) };
+          return {
+            status: response.status,
+            headers: response.headers,
+            body: new Uint8Array(bytes),
+          };
         }
         // Frees the connection; the redirect's own body is of no use.
         await response.body?.cancel();

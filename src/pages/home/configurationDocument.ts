@@ -1,3 +1,4 @@
+import { errorText } from '../../logging';
 import { parseOrderedJson, type JsonObject, type JsonValue } from './orderedJson';
 
 export type ConfigurationRecord =
@@ -8,51 +9,52 @@ export type ConfigurationRecord =
  * The records of the configuration document, in document order. Lazy: a fault in a record is
  * thrown when that record is reached, so the caller has applied every record before it.
  */
-export function* configurationRecords(text: string): Generator<ConfigurationRecord, void, undefined> {
+export function* configurationRecords(
+  text: string,
+): Generator<ConfigurationRecord, void, undefined> {
   let document: JsonValue;
   try {
     document = parseOrderedJson(text);
   } catch (error) {
-    throw new Error(`The configuration is not JSON: ${(error as Error).message}`);
+    throw new Error(`The configuration is not JSON: ${errorText(error)}`);
   }
-  const appConfig = object(member(object(document, []), ['result']), ['result', 'appConfig']);
-  for (const [name, value] of object(appConfig, ['result', 'appConfig'])) {
+  const result = asObject(asObject(document, []).get('result'), ['result']);
+  const appConfig = asObject(result.get('appConfig'), ['result', 'appConfig']);
+  for (const [name, value] of appConfig) {
     const path = ['result', 'appConfig', name];
-    const record = object(value, path);
+    const record = asObject(value, path);
     const moduleName = record.get('moduleName');
     if (moduleName !== 'appHost' && moduleName !== 'version') continue;
     const modelPath = [...path, 'model'];
-    const model = object(record.get('model'), modelPath);
+    const model = asObject(record.get('model'), modelPath);
     if (moduleName === 'appHost') {
-      yield { kind: 'appHost', url: string(model, [...modelPath, 'velomar']) };
+      yield { kind: 'appHost', url: asString(model.get('velomar'), [...modelPath, 'velomar']) };
     } else {
+      const versionPath = [...modelPath, 'vel-android-version'];
+      const storagePath = [...modelPath, 'apkStorageUrl'];
       yield {
         kind: 'version',
-        version: string(model, [...modelPath, 'vel-android-version']),
-        apkStorageUrl: optionalString(model, [...modelPath, 'apkStorageUrl']),
+        version: asString(model.get('vel-android-version'), versionPath),
+        apkStorageUrl: asOptionalString(model.get('apkStorageUrl'), storagePath),
       };
     }
   }
 }
 
-function member(parent: JsonObject, path: string[]): JsonValue | undefined {
-  return parent.get(path[path.length - 1] as string);
-}
-
-function object(value: JsonValue | undefined, path: string[]): JsonObject {
+function asObject(value: JsonValue | undefined, path: string[]): JsonObject {
   if (value instanceof Map) return value;
   throw wrongType(path, 'an object', value);
 }
 
-function string(parent: JsonObject, path: string[]): string {
-  const value = member(parent, path);
+function asString(value: JsonValue | undefined, path: string[]): string {
   if (typeof value === 'string') return value;
   throw wrongType(path, 'a string', value);
 }
 
-function optionalString(parent: JsonObject, path: string[]): string | null {
-  const value = member(parent, path);
-  if (value === undefined || value === null || typeof value === 'string') return value ?? null;
+/** Absent and null both mean "not given". */
+function asOptionalString(value: JsonValue | undefined, path: string[]): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
   throw wrongType(path, 'a string or null', value);
 }
 

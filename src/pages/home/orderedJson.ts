@@ -156,8 +156,12 @@ class Parser {
   unexpected(expected?: string): never {
     const codePoint = this.text.codePointAt(this.pos);
     const found =
-      codePoint === undefined ? 'the end of the text' : JSON.stringify(String.fromCodePoint(codePoint));
-    this.fail(expected === undefined ? `unexpected ${found}` : `expected ${expected}, found ${found}`);
+      codePoint === undefined
+        ? 'the end of the text'
+        : JSON.stringify(String.fromCodePoint(codePoint));
+    this.fail(
+      expected === undefined ? `unexpected ${found}` : `expected ${expected}, found ${found}`,
+    );
   }
 
   fail(problem: string): never {

@@ -1,9 +1,8 @@
 import type { ComponentType } from 'react';
 
+import animation from '../../../../assets/animation/VL.json';
 import type { LoadingAnimationProps } from '../../../platform/types';
 import { Page } from './Page';
-
-const animation = require('../../../../assets/animation/VL.json') as object;
 
 export const LOADING_ANIMATION_SIZE = 200;
 
