@@ -2,20 +2,21 @@ import { spawn } from 'node:child_process';
 
 import { bannerLines } from '../dev/server/banner';
 import { startDevServer } from '../dev/server/devServer';
-import { devServerArgs } from '../dev/server/options';
+import { devServerPort } from '../dev/server/options';
 
 /**
- * `npm start [-- --port 8080] [expo start options]`: the dev server and Metro for the
- * development build together. Both stop when Expo does (Ctrl-C, or a signal to this process).
+ * `[PORT=8080] npm start [-- expo start options]`: the dev server and Metro for the development
+ * build together. Both stop when Expo does (Ctrl-C, or a signal to this process). Arguments are
+ * Expo's, whose own --port is Metro's, so the dev server's port comes from PORT here.
  */
 async function main(): Promise<number> {
-  const { port, rest } = devServerArgs(process.argv.slice(2));
+  const port = devServerPort([]);
   const server = await startDevServer({ port, log: (line) => console.log(`[dev-server] ${line}`) });
   console.log(bannerLines(server.port).join('\n') + '\n');
 
   const expo = spawn(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'start', '--dev-client', ...rest],
+    [require.resolve('expo/bin/cli'), 'start', '--dev-client', ...process.argv.slice(2)],
     { stdio: 'inherit' },
   );
   // In a terminal Expo reads Ctrl-C itself; signals sent to us alone are passed on.

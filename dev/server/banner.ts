@@ -26,7 +26,7 @@ export function bannerLines(port: number, lanAddresses: string[] = networkAddres
     `  demo site         ${local}${SITE_PATH}`,
     `  from an emulator  ${emulator}`,
     ...lanAddresses.map((address) => `  from a phone      ${at(address)}  (same network)`),
-    'Settings for .env (for the emulator; restart npm start after a change):',
+    'Settings for .env, for the emulator (a change needs a new build: npm run android):',
     `  CONFIG_SERVER=${emulator}`,
     `  DOWNLOAD_SERVER=${emulator}`,
   ];

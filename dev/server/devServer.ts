@@ -44,7 +44,9 @@ export async function startDevServer({
 }: DevServerOptions): Promise<DevServer> {
   const route = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendBody(res, 405, 'text/plain; charset=utf-8', 'Only GET and HEAD\n', { Allow: 'GET, HEAD' });
+      sendBody(res, 405, 'text/plain; charset=utf-8', 'Only GET and HEAD\n', {
+        Allow: 'GET, HEAD',
+      });
     } else if (path === CONFIGURATION_PATH) {
       const origin = requestOrigin(req);
       if (origin === null) {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -57,13 +57,15 @@ export function createMyApp(platform: Platform, options: MyAppOptions): Componen
 function Frame({ platform }: { platform: Platform }) {
   return (
     <SafeAreaProvider>
-      <SystemBars platform={platform} />
+      <SystemBars platform={platform}>
+        <HomePage platform={platform} />
+      </SystemBars>
     </SafeAreaProvider>
   );
 }
 
 /** Android 15 draws edge to edge, so the status bar's black is painted by us. */
-function SystemBars({ platform }: { platform: Platform }) {
+export function SystemBars({ platform, children }: { platform: Platform; children: ReactNode }) {
   const { top } = useSafeAreaInsets();
   const { page } = usePageColors();
   const { StatusBar } = platform.ui;
@@ -72,8 +74,11 @@ function SystemBars({ platform }: { platform: Platform }) {
       <StatusBar iconStyle="light" />
       <View testID="status-bar-background" style={[styles.statusBar, { height: top }]} />
       <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
-        <HomePage platform={platform} />
-        <MessageBarView messageBar={platform.messageBar} />
+        {/* An absolute child is placed in its parent's padding box: this keeps the bar off the insets. */}
+        <View style={styles.fill}>
+          {children}
+          <MessageBarView messageBar={platform.messageBar} />
+        </View>
       </SafeAreaView>
     </View>
   );

@@ -2,17 +2,20 @@ import Constants from 'expo-constants';
 import { registerRootComponent } from 'expo';
 
 import { appSettings, type BuildSettings } from '../settings';
+import { createApkInstaller } from './apkInstaller';
 import { createBackKey } from './backKey';
 import { createDeviceConnectivityChecker } from './deviceConnectivity';
 import { deviceInfo, packageInfo, urlLauncher } from './deviceServices';
+import { fileDownloader } from './fileDownloader';
 import { firebase, messaging } from './firebase';
 import { createHttpClient } from './http';
 import { localNotifications } from './localNotifications';
 import { createMessageBar } from './messageBar';
-import { notBuilt } from './notBuilt';
 import type { Platform } from './types';
 import { ui } from './ui';
 import { logUncaughtErrors } from './uncaughtErrors';
+import { ReactNativeWebViewController } from './webView/ReactNativeWebViewController';
+import { ReactNativeWebViewWidget } from './webView/ReactNativeWebViewWidget';
 
 function buildSettings(): BuildSettings {
   const extra = Constants.expoConfig?.extra as Partial<BuildSettings> | undefined;
@@ -34,11 +37,11 @@ export function createAndroidPlatform(): Platform {
     deviceInfo,
     urlLauncher,
     webViews: {
-      create: () => notBuilt('web view'),
-      Widget: () => notBuilt('web view'),
+      create: () => new ReactNativeWebViewController(),
+      Widget: ReactNativeWebViewWidget,
     },
-    fileDownloader: { start: () => notBuilt('file downloader') },
-    apkInstaller: { install: () => notBuilt('APK installer') },
+    fileDownloader,
+    apkInstaller: createApkInstaller(log),
     messageBar: createMessageBar(),
     backKey: createBackKey(log),
     timers: { oneShot: (ms, callback) => void setTimeout(callback, ms) },

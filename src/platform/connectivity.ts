@@ -56,8 +56,8 @@ export function createConnectivityChecker({
           if (reachable) {
             answered = true;
             resolve('connected');
-            // The other probes are of no use any more: free their sockets now.
-            for (const cancel of cancels) cancel();
+            // The other probes are of no use any more: free their sockets, after the answer.
+            setTimeout(() => cancels.forEach((cancel) => cancel()), 0);
           } else if (++failures === addresses.length) {
             answered = true;
             resolve('disconnected');

@@ -7,12 +7,13 @@ export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-// Late-bound so that React Native's polyfill (or a test's replacement) is the one used.
+// Late-bound: the fetch the runtime installs at start (Expo's, on a device) is the one used.
 const globalFetch: Fetch = (url, init) => fetch(url, init);
 
 /**
- * GET over WHATWG fetch. Redirects are followed here, so the limit holds where the runtime honours
- * `redirect: 'manual'`; React Native's fetch follows them itself and hands back the last answer.
+ * GET over WHATWG fetch. Redirects are followed here so that the limit holds: Expo's and Node's
+ * fetch honour `redirect: 'manual'`. A fetch that ignores it (React Native's own polyfill) follows
+ * them itself, and its last answer is taken as it is.
  */
 export function createHttpClient(fetchImpl: Fetch = globalFetch): HttpClient {
   return {
@@ -20,19 +21,12 @@ export function createHttpClient(fetchImpl: Fetch = globalFetch): HttpClient {
       let current = url;
       for (let redirects = 0; ; redirects += 1) {
         const response = await attempt(current, () => fetchImpl(current, { redirect: 'manual' }));
+        // Read whole even on a redirect, so that the connection is free for the next request.
+        const body = new Uint8Array(await attempt(current, () => response.arrayBuffer()));
         const location = REDIRECT_STATUSES.has(response.status)
           ? response.headers.get('location')
           : null;
-        if (location === null) {
-          const bytes = await attempt(current, () => response.arrayBuffer());
-          return {
-            status: response.status,
-            headers: response.headers,
-            body: new Uint8Array(bytes),
-          };
-        }
-        // Frees the connection; the redirect's own body is of no use.
-        await response.body?.cancel();
+        if (location === null) return { status: response.status, headers: response.headers, body };
         if (redirects === MAX_REDIRECTS) {
           throw new Error(`GET ${url} failed: more than ${MAX_REDIRECTS} redirects`);
         }
@@ -50,15 +44,30 @@ async function attempt<T>(url: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+interface ErrorLike {
+  message: string;
+  cause?: unknown;
+  errors?: unknown;
+}
+
+// Duck-typed: an error may come from another realm, where `instanceof Error` does not hold.
+function isErrorLike(value: unknown): value is ErrorLike {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'message' in value &&
+    typeof value.message === 'string'
+  );
+}
+
 /** Node's fetch says only "fetch failed"; the reason (refused, TLS, DNS) is in its cause. */
 function failureText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const inner: unknown[] =
-    'errors' in error && Array.isArray(error.errors)
-      ? error.errors
-      : error.cause !== undefined
-        ? [error.cause]
-        : [];
+  if (!isErrorLike(error)) return String(error);
+  const inner: unknown[] = Array.isArray(error.errors)
+    ? error.errors
+    : error.cause !== undefined
+      ? [error.cause]
+      : [];
   const reason = inner
     .map(failureText)
     .filter((text) => text !== '')

@@ -1,4 +1,10 @@
-import { createConnection, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import {
+  createConnection,
+  createServer,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from 'node:net';
 import { Worker } from 'node:worker_threads';
 
 import type { CreateConnection, ProbeSocket } from '../../src/platform/connectivity';
@@ -80,10 +86,7 @@ server.listen({ host: workerData.host, port: workerData.port, backlog: 1 }, () =
  * Stands in for an address that never answers: a listener whose accept queue is full. Its connects
  * hang until the client gives up (Linux drops requests to a full queue and the client retries).
  */
-export async function startSilentListener(
-  host: LoopbackHost,
-  port = 0,
-): Promise<SilentListener> {
+export async function startSilentListener(host: LoopbackHost, port = 0): Promise<SilentListener> {
   const gateBuffer = new SharedArrayBuffer(4);
   const gate = new Int32Array(gateBuffer);
   const worker = new Worker(silentListenerSource, {
@@ -224,4 +227,13 @@ function listen(server: Server, host: LoopbackHost, port: number): Promise<void>
     server.once('error', reject);
     server.listen({ host, port }, () => resolve());
   });
+}
+
+/** Waits, polling, until the check holds; fails after the given time. */
+export async function eventually(check: () => boolean, withinMs = 2000): Promise<void> {
+  const until = Date.now() + withinMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('The condition did not come true in time.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

@@ -1,3 +1,4 @@
+import { detach } from '../../logging';
 import type { HomePageState } from './HomePageState';
 
 export const REPROBE_DELAY_MS = 2000;
@@ -10,7 +11,8 @@ export async function checkInternet(state: HomePageState): Promise<void> {
   const status = await state.platform.connectivity.status();
   if (status === 'disconnected') {
     state.isConnected = false;
-    state.platform.timers.oneShot(REPROBE_DELAY_MS, () => void state.checkInternet());
+    const { timers, log } = state.platform;
+    timers.oneShot(REPROBE_DELAY_MS, () => detach(log, state.checkInternet()));
     state.updateState((s) => {
       s.isLoading = false;
     });

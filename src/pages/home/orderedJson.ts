@@ -156,9 +156,7 @@ class Parser {
   unexpected(expected?: string): never {
     const codePoint = this.text.codePointAt(this.pos);
     const found =
-      codePoint === undefined
-        ? 'the end of the text'
-        : JSON.stringify(String.fromCodePoint(codePoint));
+      codePoint === undefined ? 'end of the text' : JSON.stringify(String.fromCodePoint(codePoint));
     this.fail(
       expected === undefined ? `unexpected ${found}` : `expected ${expected}, found ${found}`,
     );

@@ -34,7 +34,13 @@ export function OfflineNotice({ onOk }: { onOk: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { borderRadius: 20, paddingTop: 24, marginHorizontal: 40, alignSelf: 'stretch', elevation: 6 },
+  panel: {
+    borderRadius: 20,
+    paddingTop: 24,
+    marginHorizontal: 40,
+    alignSelf: 'stretch',
+    elevation: 6,
+  },
   title: { fontSize: 22, paddingHorizontal: 24 },
   content: { marginTop: 10, height: 160, flexGrow: 0 },
   column: { padding: 8, alignItems: 'flex-start' },

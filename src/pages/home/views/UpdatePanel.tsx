@@ -1,4 +1,10 @@
-import { Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, usePageColors } from '../../../theme';
+
+export const UPDATE_TITLE = 'Version update';
+export const OFFER_TEXT = 'A new version for this app is available.';
+export const DOWNLOADING_TEXT = 'Downloading new version for this app.';
 
 export interface UpdatePanelProps {
   isDownloading: boolean;
@@ -8,11 +14,96 @@ export interface UpdatePanelProps {
   onUpdateInBackground: () => void;
 }
 
-// Placeholder until the update panel lands: shows the title only.
-export function UpdatePanel(_props: UpdatePanelProps) {
+/** The update offer, drawn over the web view: no backdrop, the page around it stays usable. */
+export function UpdatePanel(props: UpdatePanelProps) {
+  const { panel, text } = usePageColors();
   return (
-    <View testID="update-panel">
-      <Text>Version update</Text>
+    <View testID="update-panel" style={[styles.panel, { backgroundColor: panel }]}>
+      <Text style={[styles.title, { color: text }]}>{UPDATE_TITLE}</Text>
+      <ScrollView testID="update-content" style={styles.content}>
+        <Text style={[styles.message, { color: text }]}>
+          {props.isDownloading ? DOWNLOADING_TEXT : OFFER_TEXT}
+        </Text>
+        {props.isDownloading ? (
+          <View testID="update-controls" style={[styles.controls, styles.downloading]}>
+            <ProgressBar fraction={props.downloadProgress} />
+            <PanelButton
+              label="Update in background"
+              color={colors.black}
+              onPress={props.onUpdateInBackground}
+            />
+          </View>
+        ) : (
+          <View testID="update-controls" style={[styles.controls, styles.offer]}>
+            <PanelButton label="Download" color={colors.green} onPress={props.onDownload} />
+            <PanelButton label="Later" color={colors.black} onPress={props.onLater} />
+          </View>
+        )}
+      </ScrollView>
     </View>
   );
 }
+
+function ProgressBar({ fraction }: { fraction: number }) {
+  const shown = Math.min(1, Math.max(0, fraction));
+  return (
+    <View
+      testID="update-progress"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
+      style={styles.track}
+    >
+      <View testID="update-progress-fill" style={[styles.fill, { width: `${shown * 100}%` }]} />
+    </View>
+  );
+}
+
+function PanelButton(props: { label: string; color: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: props.color },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={styles.buttonText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    borderRadius: 20,
+    paddingTop: 24,
+    paddingBottom: 8,
+    marginHorizontal: 40,
+    alignSelf: 'stretch',
+    elevation: 6,
+  },
+  title: { fontSize: 22, paddingHorizontal: 24 },
+  content: { marginTop: 10, height: 160, flexGrow: 0 },
+  message: { paddingHorizontal: 24, paddingVertical: 8, fontSize: 14 },
+  controls: { height: 70, alignSelf: 'stretch', paddingHorizontal: 16 },
+  offer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  downloading: { alignItems: 'center', justifyContent: 'space-evenly' },
+  track: {
+    alignSelf: 'stretch',
+    height: 4,
+    backgroundColor: colors.progressTrack,
+    overflow: 'hidden',
+  },
+  fill: { height: '100%', backgroundColor: colors.green },
+  button: {
+    minWidth: 100,
+    minHeight: 35,
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  buttonText: { color: colors.white, fontSize: 14, fontWeight: '500' },
+});

@@ -1,0 +1,29 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface BuildDefaults {
+  /** The version name a build made now would carry. */
+  version: string;
+  downloadServer: string;
+}
+
+/**
+ * What a build made now would carry, from app.config.ts itself. Its settings come from the
+ * environment, so the project's .env is loaded first as Expo does (set variables win).
+ */
+export async function buildDefaults(projectRoot: string): Promise<BuildDefaults> {
+  const envFile = join(projectRoot, '.env');
+  if (existsSync(envFile)) process.loadEnvFile(envFile);
+  const { default: appConfig } = await import('../../app.config');
+  const config = appConfig({
+    projectRoot,
+    staticConfigPath: null,
+    packageJsonPath: join(projectRoot, 'package.json'),
+    config: {},
+  });
+  const downloadServer: unknown = config.extra?.downloadServer;
+  if (config.version === undefined || typeof downloadServer !== 'string') {
+    throw new Error('app.config.ts gives no version or no downloadServer');
+  }
+  return { version: config.version, downloadServer };
+}

@@ -1,0 +1,23 @@
+// The light player (SVG, no expressions) is all our animation needs, and it runs no eval.
+import lottie from 'lottie-web/build/player/lottie_light';
+import { useEffect, useRef } from 'react';
+
+import type { LoadingAnimationProps } from '../src/platform/types';
+
+/** The loading animation on lottie-web, as lottie-react-native plays it on the device. */
+export function LottieWebAnimation({ source, size }: LoadingAnimationProps) {
+  const container = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!container.current) return;
+    const animation = lottie.loadAnimation({
+      container: container.current,
+      renderer: 'svg',
+      loop: true,
+      autoplay: true,
+      // lottie-web completes the document in place; the module's copy stays as shipped.
+      animationData: structuredClone(source),
+    });
+    return () => animation.destroy();
+  }, [source]);
+  return <div ref={container} data-testid="loading-animation" style={{ width: size, height: size }} />;
+}

@@ -1,0 +1,56 @@
+import { useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { SystemBars } from '../src/main/MyApp';
+import type { HomePageState } from '../src/pages/home/HomePageState';
+import { fixedStates } from './fixedStates';
+import { PHONE, SCREEN_NAMES, screenTestId, type ScreenName } from './screenNames';
+
+// A phone with a status bar and gesture navigation, drawn edge to edge as Android 15 does.
+const PHONE_INSETS = { top: 24, right: 0, bottom: 16, left: 0 };
+
+/** Rebuilt after each `updateState`, as `HomePage` is, but from a state set up in advance. */
+function HomeScreen({ state }: { state: HomePageState }) {
+  useSyncExternalStore(state.subscribe, state.version);
+  return state.build();
+}
+
+function PhoneFrame({ name, state }: { name: ScreenName; state: HomePageState }) {
+  return (
+    <View style={styles.column}>
+      <Text style={styles.caption}>{name}</Text>
+      <View testID={screenTestId(name)} style={styles.phone}>
+        <SafeAreaInsetsContext.Provider value={PHONE_INSETS}>
+          <SystemBars platform={state.platform}>
+            <HomeScreen state={state} />
+          </SystemBars>
+        </SafeAreaInsetsContext.Provider>
+      </View>
+    </View>
+  );
+}
+
+/** Every screen side by side, each in a phone-sized frame. */
+export function PreviewBoard() {
+  const [states] = useState(() => SCREEN_NAMES.map((name) => [name, fixedStates[name]()] as const));
+  return (
+    <ScrollView horizontal contentContainerStyle={styles.board}>
+      {states.map(([name, state]) => (
+        <PhoneFrame key={name} name={name} state={state} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  board: { padding: 24, gap: 24 },
+  column: { gap: 8 },
+  caption: { fontSize: 16, fontWeight: '600', color: '#1C1B1F' },
+  phone: {
+    width: PHONE.width,
+    height: PHONE.height,
+    overflow: 'hidden',
+    backgroundColor: '#000000',
+  },
+});

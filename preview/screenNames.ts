@@ -1,0 +1,18 @@
+/** The screens the preview shows, in order; each name is also its PNG's file name. */
+export const SCREEN_NAMES = [
+  'loading',
+  'offline',
+  'update-offer',
+  'update-downloading',
+  'download-error',
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+/** A phone of the common 412 x 915 logical-pixel size. */
+export const PHONE = { width: 412, height: 915 } as const;
+
+/** Marks a screen's phone frame in the page (react-native-web renders testID as data-testid). */
+export function screenTestId(name: ScreenName): string {
+  return `screen-${name}`;
+}

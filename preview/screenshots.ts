@@ -1,0 +1,28 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+import { launchChromium } from './chromium';
+import { openPreview } from './openPreview';
+import { startPreviewServer } from './previewServer';
+import { SCREEN_NAMES, screenTestId } from './screenNames';
+
+// A moment when the three dots of the loading animation differ in size.
+const ANIMATION_MOMENT_MS = 250;
+
+const outputDir = resolve(import.meta.dirname, '..', 'docs', 'screens');
+
+const server = await startPreviewServer();
+const browser = await launchChromium();
+try {
+  const page = await openPreview(browser, server.origin);
+  await page.clock.runFor(ANIMATION_MOMENT_MS);
+  await mkdir(outputDir, { recursive: true });
+  for (const name of SCREEN_NAMES) {
+    const path = resolve(outputDir, `${name}.png`);
+    await page.getByTestId(screenTestId(name)).screenshot({ path });
+    console.log(`Wrote ${path}`);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}

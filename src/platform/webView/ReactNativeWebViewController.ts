@@ -1,0 +1,138 @@
+import type {
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  WebViewController,
+} from '../types';
+import { requireScheme } from './uri';
+
+/** What the widget renders; replaced as a whole on every change, for `useSyncExternalStore`. */
+export interface WebViewSettings {
+  javaScriptEnabled: boolean;
+  /** A React Native colour. */
+  backgroundColor: string;
+  userAgent: string | undefined;
+  /** The first load, made by the native view as it is created; later loads are commands. */
+  source: { uri: string } | undefined;
+}
+
+/** The commands of the mounted native view. */
+export interface MountedWebView {
+  loadUrl(url: string): void;
+  injectJavaScript(script: string): void;
+  goBack(): void;
+}
+
+type Command = (view: MountedWebView) => void;
+
+/**
+ * react-native-webview's view exists only while mounted, but the app's web view is created,
+ * configured and loaded before it is shown. This holds everything until the widget mounts, then
+ * forwards commands to it in the order issued; the widget reports the view's events back here.
+ */
+export class ReactNativeWebViewController implements WebViewController {
+  // Android's own defaults until the app sets them.
+  #settings: WebViewSettings = {
+    javaScriptEnabled: false,
+    backgroundColor: '#ffffff',
+    userAgent: undefined,
+    source: undefined,
+  };
+  #delegate: NavigationDelegate | undefined;
+  #view: MountedWebView | undefined;
+  #queue: Command[] = [];
+  #canGoBack = false;
+  #listeners = new Set<() => void>();
+
+  setJavaScriptMode(mode: JavaScriptMode): void {
+    this.#change({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  setBackgroundColor(argb: number): void {
+    this.#change({ backgroundColor: colorFromArgb(argb) });
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.#change({ userAgent });
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this.#delegate = delegate;
+  }
+
+  loadRequest(uri: string): void {
+    requireScheme(uri);
+    if (this.#view === undefined && this.#settings.source === undefined) {
+      this.#change({ source: { uri } });
+    } else {
+      this.#issue((view) => view.loadUrl(uri));
+    }
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    this.#issue((view) => view.injectJavaScript(script));
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.#canGoBack;
+  }
+
+  async goBack(): Promise<void> {
+    this.#issue((view) => view.goBack());
+  }
+
+  // The widget's side.
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  settings = (): WebViewSettings => this.#settings;
+
+  /** Called once the native view is mounted; returns the detach for its unmount. */
+  attach(view: MountedWebView): () => void {
+    this.#view = view;
+    for (const command of this.#queue.splice(0)) command(view);
+    return () => {
+      if (this.#view === view) this.#view = undefined;
+    };
+  }
+
+  /** Without a delegate the web view loads whatever the page asks for, as Android's does. */
+  decideNavigation(url: string): NavigationDecision {
+    return this.#delegate?.onNavigationRequest(url) ?? 'navigate';
+  }
+
+  pageStarted(url: string): void {
+    this.#delegate?.onPageStarted(url);
+  }
+
+  progressed(percent: number): void {
+    this.#delegate?.onProgress(percent);
+  }
+
+  pageFinished(url: string): void {
+    this.#delegate?.onPageFinished(url);
+  }
+
+  navigationStateChanged(canGoBack: boolean): void {
+    this.#canGoBack = canGoBack;
+  }
+
+  #issue(command: Command): void {
+    if (this.#view === undefined) this.#queue.push(command);
+    else command(this.#view);
+  }
+
+  #change(change: Partial<WebViewSettings>): void {
+    this.#settings = { ...this.#settings, ...change };
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+/** 0xAARRGGBB to React Native's #rrggbbaa. */
+export function colorFromArgb(argb: number): string {
+  const hex = (argb >>> 0).toString(16).padStart(8, '0');
+  return `#${hex.slice(2)}${hex.slice(0, 2)}`;
+}

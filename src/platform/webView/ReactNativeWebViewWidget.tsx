@@ -1,0 +1,92 @@
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { WebViewController, WebViewWidgetProps } from '../types';
+import { ReactNativeWebViewController, type MountedWebView } from './ReactNativeWebViewController';
+
+// With the library's default (http and https only) other schemes would bypass our hook.
+const ANY_ORIGIN = ['*'];
+
+/** Shows the controller's web view; the home page keeps it mounted for the rest of the run. */
+export function ReactNativeWebViewWidget(props: WebViewWidgetProps) {
+  const controller = ours(props.controller);
+  const settings = useSyncExternalStore(controller.subscribe, controller.settings);
+  const ref = useRef<WebView>(null);
+  const handlers = useMemo(() => eventHandlers(controller), [controller]);
+
+  useEffect(() => controller.attach(commandsOf(ref)), [controller]);
+
+  return (
+    <WebView
+      ref={ref}
+      source={settings.source}
+      style={[styles.fill, { backgroundColor: settings.backgroundColor }]}
+      javaScriptEnabled={settings.javaScriptEnabled}
+      userAgent={settings.userAgent}
+      domStorageEnabled
+      javaScriptCanOpenWindowsAutomatically
+      setSupportMultipleWindows
+      scalesPageToFit
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      geolocationEnabled={false}
+      originWhitelist={ANY_ORIGIN}
+      {...handlers}
+    />
+  );
+}
+
+function ours(controller: WebViewController): ReactNativeWebViewController {
+  if (controller instanceof ReactNativeWebViewController) return controller;
+  throw new Error('This widget shows only web views made by ReactNativeWebViewController.');
+}
+
+function eventHandlers(controller: ReactNativeWebViewController) {
+  return {
+    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
+      controller.decideNavigation(request.url) === 'navigate',
+    // A new window is never opened: its address is offered like a navigation, and that is all.
+    onOpenWindow: ({ nativeEvent }: WebViewOpenWindowEvent) => {
+      controller.decideNavigation(nativeEvent.targetUrl);
+    },
+    onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) =>
+      controller.pageStarted(nativeEvent.url),
+    onLoadProgress: ({ nativeEvent }: WebViewProgressEvent) =>
+      controller.progressed(Math.round(nativeEvent.progress * 100)),
+    // Once per page Android finishes, failed loads included (onLoadEnd comes twice for those).
+    onLoad: ({ nativeEvent }: WebViewNavigationEvent) => controller.pageFinished(nativeEvent.url),
+    // Keeps Android's own error page instead of the library's replacement view.
+    onError: (event: WebViewErrorEvent) => event.preventDefault(),
+    onNavigationStateChange: (navigation: WebViewNavigation) =>
+      controller.navigationStateChanged(navigation.canGoBack),
+  };
+}
+
+function commandsOf(ref: { current: WebView | null }): MountedWebView {
+  const view = () => {
+    if (ref.current === null) throw new Error('The web view is not mounted.');
+    return ref.current;
+  };
+  return {
+    loadUrl: (url) => {
+      const current = view();
+      if (current.loadUrl === undefined) {
+        throw new Error('react-native-webview lacks loadUrl: is patches/ applied (patch-package)?');
+      }
+      current.loadUrl(url);
+    },
+    injectJavaScript: (script) => view().injectJavaScript(script),
+    goBack: () => view().goBack(),
+  };
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,111 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startHttpServer, type LocalServer } from '../support/httpServer';
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+/** Answers each path with the reply set for it (404 otherwise) and keeps every request it saw. */
+export class Routes {
+  readonly requests: SeenRequest[] = [];
+  #replies = new Map<string, Reply>();
+
+  serve(path: string, reply: Reply): void {
+    this.#replies.set(path, reply);
+  }
+
+  reset(): void {
+    this.#replies.clear();
+    this.requests.length = 0;
+  }
+
+  handler: RequestListener = (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const path = request.url ?? '';
+      this.requests.push({
+        method: request.method ?? '',
+        path,
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('latin1'),
+      });
+      answer(response, this.#replies.get(path) ?? { status: 404, body: 'no such path' });
+    });
+  };
+}
+
+function answer(response: ServerResponse, { status = 200, headers = {}, body = '' }: Reply): void {
+  response.writeHead(status, headers);
+  response.end(typeof body === 'string' ? body : Buffer.from(body));
+}
+
+export async function startDocumentServer(): Promise<LocalServer & { routes: Routes }> {
+  const routes = new Routes();
+  return { ...(await startHttpServer(routes.handler)), routes };
+}
+
+/** A loopback port that nothing listens on: bound, then released. */
+export async function closedPort(): Promise<number> {
+  const server = await startHttpServer(() => undefined);
+  const port = Number(new URL(server.origin).port);
+  await server.close();
+  return port;
+}
+
+export interface TlsServer {
+  origin: string;
+  /** The self-signed certificate, PEM, for a client that chooses to trust it. */
+  certificatePath: string;
+  close(): Promise<void>;
+}
+
+/** HTTPS on loopback with a throw-away self-signed certificate for 127.0.0.1, made by openssl. */
+export async function startSelfSignedHttpsServer(handler: RequestListener): Promise<TlsServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'porthole-tls-'));
+  const keyPath = join(dir, 'key.pem');
+  const certificatePath = join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+      ...['-keyout', keyPath, '-out', certificatePath, '-days', '1', '-subj', '/CN=127.0.0.1'],
+      ...['-addext', 'subjectAltName=IP:127.0.0.1'],
+    ],
+    { stdio: 'ignore' },
+  );
+  const server = createHttpsServer(
+    { key: readFileSync(keyPath), cert: readFileSync(certificatePath) },
+    handler,
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    certificatePath,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
+      }),
+  };
+}

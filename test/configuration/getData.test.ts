@@ -1,0 +1,549 @@
+/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+import { createHttpClient } from '../../src/platform/http';
+import type { Platform } from '../../src/platform/types';
+import { CONFIGURATION_PATH } from '../../src/settings';
+import { createFakePlatform } from '../fakes/platform';
+import type { LocalServer } from '../support/httpServer';
+import {
+  appHost,
+  configuration,
+  homePageWithRecordedSetUp,
+  nextFrame,
+  version,
+} from './configurationRun';
+import {
+  closedPort,
+  startDocumentServer,
+  startSelfSignedHttpsServer,
+  type Reply,
+  type Routes,
+} from './documentServer';
+import { nodeFetch } from './nodeFetch';
+
+const DEFAULT_BASE = 'https://downloads.invalid/apks';
+const SITE = 'https://site.invalid/';
+
+let server: LocalServer & { routes: Routes };
+beforeAll(async () => {
+  server = await startDocumentServer();
+});
+afterAll(async () => {
+  await nextFrame();
+  await server.close();
+});
+beforeEach(() => server.routes.reset());
+
+function fakeDevice(endpoint: string, appVersion = '1.0.9', overrides: Partial<Platform> = {}) {
+  return createFakePlatform({
+    http: createHttpClient(nodeFetch()),
+    settings: { configurationEndpoint: endpoint, defaultDownloadBase: DEFAULT_BASE },
+    packageInfo: { versionName: async () => appVersion },
+    ...overrides,
+  });
+}
+
+/** One configuration run against the local server, which answers the endpoint with `reply`. */
+async function run(reply: Reply, appVersion?: string) {
+  server.routes.serve(CONFIGURATION_PATH, reply);
+  const device = fakeDevice(server.origin + CONFIGURATION_PATH, appVersion);
+  const page = homePageWithRecordedSetUp(device.platform);
+  await page.state.getData();
+  return { ...page, errors: device.consoleLog.errorLines(), lines: device.consoleLog.lines };
+}
+
+/** A document written out by hand, where a JS object literal would reorder its members. */
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
+const json = (document: unknown): Reply => ({
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: document instanceof JsonText ? document.text : JSON.stringify(document),
+});
+
+interface Outcome {
+  error?: string;
+  urlHost?: string;
+  downloadUrl?: string;
+}
+
+function expectOutcome(result: Awaited<ReturnType<typeof run>>, outcome: Outcome): void {
+  const { state, setUps, errors } = result;
+  expect(errors).toEqual(outcome.error === undefined ? [] : [`Error is ${outcome.error}`]);
+  expect(state.hasUrlHost ? state.urlHost : undefined).toBe(outcome.urlHost);
+  expect(setUps).toEqual(outcome.error === undefined ? [outcome.urlHost] : []);
+  expect(state.downloadUrl).toBe(outcome.downloadUrl ?? DEFAULT_BASE);
+  expect(state.showUpdatePopup).toBe(outcome.downloadUrl !== undefined);
+  expect(state.isLoading).toBe(true);
+}
+
+const m0 = 'result.appConfig.m0';
+
+describe('a configuration run reads the document', () => {
+  test.each<[string, unknown, Outcome]>([
+    [
+      'the site and a newer version',
+      configuration(appHost(SITE), version('1.1.0')),
+      {
+        urlHost: SITE,
+        downloadUrl: `${DEFAULT_BASE}/VELOMAR1.1.0.apk`,
+      },
+    ],
+    [
+      'two appHost records: the later wins',
+      configuration(appHost('https://one.invalid'), appHost('https://two.invalid')),
+      {
+        urlHost: 'https://two.invalid',
+      },
+    ],
+    [
+      'two newer versions: the later composes the address',
+      configuration(version('1.2'), appHost(SITE), version('1.1.0')),
+      {
+        urlHost: SITE,
+        downloadUrl: `${DEFAULT_BASE}/VELOMAR1.1.0.apk`,
+      },
+    ],
+    ['no version record: no update', configuration(appHost(SITE)), { urlHost: SITE }],
+    [
+      'the same version: no update',
+      configuration(appHost(SITE), version('1.0.9')),
+      { urlHost: SITE },
+    ],
+    [
+      'an older version: no update',
+      configuration(appHost(SITE), version('1.0.8')),
+      { urlHost: SITE },
+    ],
+    [
+      'a given apkStorageUrl is used unchanged',
+      configuration(appHost(SITE), version('2.0', 'https://cdn.invalid/x')),
+      {
+        urlHost: SITE,
+        downloadUrl: 'https://cdn.invalid/x/VELOMAR2.0.apk',
+      },
+    ],
+    [
+      'a null apkStorageUrl selects the default base',
+      configuration(appHost(SITE), version('2.0', null)),
+      {
+        urlHost: SITE,
+        downloadUrl: `${DEFAULT_BASE}/VELOMAR2.0.apk`,
+      },
+    ],
+    ['an empty site address is taken as it is', configuration(appHost('')), { urlHost: '' }],
+    [
+      'records of other modules are skipped, whatever they hold',
+      configuration(
+        { moduleName: 'AppHost', model: null },
+        { model: 1 },
+        { moduleName: 7 },
+        appHost(SITE),
+      ),
+      { urlHost: SITE },
+    ],
+    [
+      'integer-like member names keep document order',
+      new JsonText(
+        `{"result":{"appConfig":{"2":${JSON.stringify(appHost('https://first.invalid'))},` +
+          `"1":${JSON.stringify(appHost('https://second.invalid'))}}}}`,
+      ),
+      { urlHost: 'https://second.invalid' },
+    ],
+    [
+      'members it does not read are ignored',
+      { extra: [1], result: { other: {}, appConfig: { a: { ...appHost(SITE), note: 'x' } } } },
+      { urlHost: SITE },
+    ],
+  ])('%s', async (_case, document, outcome) => {
+    expectOutcome(await run(json(document)), outcome);
+  });
+
+  test.each<[string, unknown, Outcome]>([
+    [
+      'a top level that is not an object',
+      [configuration(appHost(SITE))],
+      {
+        error: 'The configuration must be an object, but it is an array',
+      },
+    ],
+    [
+      '"result" missing',
+      { appConfig: {} },
+      { error: "The configuration's result must be an object, but it is missing" },
+    ],
+    [
+      '"result" null',
+      { result: null },
+      { error: "The configuration's result must be an object, but it is null" },
+    ],
+    [
+      '"result" a string',
+      { result: 'ok' },
+      { error: "The configuration's result must be an object, but it is a string" },
+    ],
+    [
+      '"appConfig" missing',
+      { result: {} },
+      {
+        error: "The configuration's result.appConfig must be an object, but it is missing",
+      },
+    ],
+    [
+      '"appConfig" an array',
+      { result: { appConfig: [appHost(SITE)] } },
+      {
+        error: "The configuration's result.appConfig must be an object, but it is an array",
+      },
+    ],
+    [
+      '"appConfig" null',
+      { result: { appConfig: null } },
+      {
+        error: "The configuration's result.appConfig must be an object, but it is null",
+      },
+    ],
+    [
+      'a record that is not an object, after the site',
+      configuration(appHost(SITE), 'appHost'),
+      {
+        error: "The configuration's result.appConfig.m1 must be an object, but it is a string",
+        urlHost: SITE,
+      },
+    ],
+    [
+      'a record that is null',
+      configuration(null),
+      {
+        error: `The configuration's ${m0} must be an object, but it is null`,
+      },
+    ],
+    [
+      'an appHost without a model',
+      configuration({ moduleName: 'appHost' }),
+      {
+        error: `The configuration's ${m0}.model must be an object, but it is missing`,
+      },
+    ],
+    [
+      'a version whose model is an array',
+      configuration({ moduleName: 'version', model: [] }),
+      {
+        error: `The configuration's ${m0}.model must be an object, but it is an array`,
+      },
+    ],
+    [
+      '"velomar" missing',
+      configuration({ moduleName: 'appHost', model: {} }),
+      {
+        error: `The configuration's ${m0}.model.velomar must be a string, but it is missing`,
+      },
+    ],
+    [
+      '"velomar" null',
+      configuration(appHost(null)),
+      {
+        error: `The configuration's ${m0}.model.velomar must be a string, but it is null`,
+      },
+    ],
+    [
+      '"velomar" a number',
+      configuration(appHost(1)),
+      {
+        error: `The configuration's ${m0}.model.velomar must be a string, but it is a number`,
+      },
+    ],
+    [
+      '"vel-android-version" missing',
+      configuration({ moduleName: 'version', model: {} }),
+      {
+        error: `The configuration's ${m0}.model["vel-android-version"] must be a string, but it is missing`,
+      },
+    ],
+    [
+      '"vel-android-version" a number',
+      configuration(version(1.1)),
+      {
+        error: `The configuration's ${m0}.model["vel-android-version"] must be a string, but it is a number`,
+      },
+    ],
+    [
+      '"vel-android-version" not digits and dots',
+      configuration(version('1.1.0-beta')),
+      {
+        error: 'The announced version "1.1.0-beta" is not decimal digits separated by dots',
+      },
+    ],
+    [
+      '"vel-android-version" empty',
+      configuration(version('')),
+      {
+        error: 'The announced version "" is not decimal digits separated by dots',
+      },
+    ],
+    [
+      '"apkStorageUrl" not a string',
+      configuration(version('2.0', 5)),
+      {
+        error: `The configuration's ${m0}.model.apkStorageUrl must be a string or null, but it is a number`,
+      },
+    ],
+    [
+      'a bad version before the site: urlHost stays unset',
+      configuration(version('v2'), appHost(SITE)),
+      {
+        error: 'The announced version "v2" is not decimal digits separated by dots',
+      },
+    ],
+    [
+      'a newer version, then a bad record: the update stays armed',
+      configuration(appHost(SITE), version('1.1'), appHost(false)),
+      {
+        error:
+          "The configuration's result.appConfig.m2.model.velomar must be a string, but it is a boolean",
+        urlHost: SITE,
+        downloadUrl: `${DEFAULT_BASE}/VELOMAR1.1.apk`,
+      },
+    ],
+    [
+      'no appHost record: the set-up cannot read the site',
+      configuration(version('1.0')),
+      {
+        error: 'Field urlHost has not been initialized.',
+      },
+    ],
+  ])('fails the run on %s', async (_case, document, outcome) => {
+    expectOutcome(await run(json(document)), outcome);
+  });
+
+  test.each([
+    ['empty', '', `The app's version name "" is not decimal digits separated by dots`],
+    [
+      'not numeric',
+      '1.0.9-debug',
+      `The app's version name "1.0.9-debug" is not decimal digits separated by dots`,
+    ],
+  ])(
+    'fails the run on an app version name that is %s, once a version record is met',
+    async (_case, appVersion, error) => {
+      expectOutcome(await run(json(configuration(appHost(SITE), version('1.1'))), appVersion), {
+        error,
+        urlHost: SITE,
+      });
+      expectOutcome(await run(json(configuration(appHost(SITE))), appVersion), { urlHost: SITE });
+    },
+  );
+});
+
+describe('a configuration run over HTTP', () => {
+  const document = (site: string) => JSON.stringify(configuration(appHost(site)));
+  const latin1 = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
+  const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+  const nonAscii = 'https://bücher.invalid/straße?q=€';
+  const latinSite = 'https://bücher.invalid/Straße';
+
+  test.each<[string, Reply, Outcome]>([
+    [
+      'UTF-8 declared, with non-ASCII text',
+      {
+        headers: { 'content-type': 'application/json; charset=UTF-8' },
+        body: utf8(document(nonAscii)),
+      },
+      { urlHost: nonAscii },
+    ],
+    [
+      'Latin-1 declared',
+      {
+        headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+        body: latin1(document(latinSite)),
+      },
+      { urlHost: latinSite },
+    ],
+    [
+      'no charset, UTF-8 bytes',
+      {
+        headers: { 'content-type': 'application/json' },
+        body: utf8(document(nonAscii)),
+      },
+      { urlHost: nonAscii },
+    ],
+    [
+      'no charset, Latin-1 bytes',
+      {
+        headers: { 'content-type': 'application/json' },
+        body: latin1(document(latinSite)),
+      },
+      { urlHost: latinSite },
+    ],
+    [
+      'UTF-8 declared over Latin-1 bytes',
+      {
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: latin1(document(latinSite)),
+      },
+      { error: 'The body is not well-formed UTF-8: invalid lead byte 0xFC at byte 82' },
+    ],
+    [
+      'an unsupported charset',
+      {
+        headers: { 'content-type': 'application/json; charset=shift_jis' },
+        body: document(SITE),
+      },
+      {
+        error:
+          'Unsupported charset "shift_jis" (Content-Type: application/json; charset=shift_jis)',
+      },
+    ],
+    [
+      'an HTML error page',
+      {
+        status: 502,
+        headers: { 'content-type': 'text/html' },
+        body: '<html><body>Bad gateway</body></html>',
+      },
+      { error: 'The configuration is not JSON: unexpected "<" at line 1, column 1' },
+    ],
+    [
+      'an empty body',
+      { status: 204 },
+      {
+        error: 'The configuration is not JSON: unexpected end of the text at line 1, column 1',
+      },
+    ],
+    [
+      'a 404 that carries a valid document',
+      { status: 404, body: document(SITE) },
+      { urlHost: SITE },
+    ],
+  ])('%s', async (_case, reply, outcome) => {
+    expectOutcome(await run(reply), outcome);
+  });
+
+  test('follows up to 5 redirects to the document, and fails on a sixth', async () => {
+    const { routes } = server;
+    for (let hop = 1; hop <= 6; hop += 1) {
+      routes.serve(`/moved/${hop}`, {
+        status: 301,
+        headers: { location: hop === 6 ? '../doc' : `${hop + 1}` },
+      });
+    }
+    routes.serve('/doc', json(configuration(appHost(SITE))));
+
+    const five = fakeDevice(`${server.origin}/moved/2`);
+    const fivePage = homePageWithRecordedSetUp(five.platform);
+    await fivePage.state.getData();
+    expect(five.consoleLog.errorLines()).toEqual([]);
+    expect(fivePage.setUps).toEqual([SITE]);
+
+    const six = fakeDevice(`${server.origin}/moved/1`);
+    const sixPage = homePageWithRecordedSetUp(six.platform);
+    await sixPage.state.getData();
+    expect(six.consoleLog.errorLines()).toEqual([
+      `Error is GET ${server.origin}/moved/1 failed: more than 5 redirects`,
+    ]);
+    expect(sixPage.setUps).toEqual([]);
+  });
+
+  test('fails when nothing answers', async () => {
+    const endpoint = `http://127.0.0.1:${await closedPort()}${CONFIGURATION_PATH}`;
+    const device = fakeDevice(endpoint);
+    await homePageWithRecordedSetUp(device.platform).state.getData();
+    expect(device.consoleLog.errorLines()).toEqual([
+      `Error is GET ${endpoint} failed: fetch failed (connect ECONNREFUSED ${endpoint.split('/')[2]})`,
+    ]);
+  });
+
+  test('fails on a certificate that is not trusted', async () => {
+    const tls = await startSelfSignedHttpsServer((_request, response) =>
+      response.end(document(SITE)),
+    );
+    try {
+      const device = fakeDevice(tls.origin + CONFIGURATION_PATH);
+      await homePageWithRecordedSetUp(device.platform).state.getData();
+      expect(device.consoleLog.errorLines()).toEqual([
+        `Error is GET ${tls.origin}${CONFIGURATION_PATH} failed: fetch failed (self-signed certificate)`,
+      ]);
+    } finally {
+      await tls.close();
+    }
+  });
+});
+
+describe('the steps of a run', () => {
+  test('shows the loading screen first, through a rebuild', async () => {
+    server.routes.serve(CONFIGURATION_PATH, json(configuration(appHost(SITE))));
+    const { platform } = fakeDevice(server.origin + CONFIGURATION_PATH);
+    const { state } = homePageWithRecordedSetUp(platform);
+    state.isLoading = false;
+    let rebuilds = 0;
+    state.subscribe(() => (rebuilds += 1));
+
+    const running = state.getData();
+    expect(state.isLoading).toBe(true);
+    await running;
+    await nextFrame();
+    expect(rebuilds).toBeGreaterThan(0);
+  });
+
+  test('asks for the app version, then sends one GET to the endpoint', async () => {
+    server.routes.serve(CONFIGURATION_PATH, json(configuration(appHost(SITE), version('1.1'))));
+    const asked: string[] = [];
+    const device = fakeDevice(server.origin + CONFIGURATION_PATH, undefined, {
+      packageInfo: {
+        versionName: async () => {
+          asked.push(`version name, ${server.routes.requests.length} requests so far`);
+          return '1.0';
+        },
+      },
+    });
+    const { state } = homePageWithRecordedSetUp(device.platform);
+    await state.getData();
+    expect(asked).toEqual(['version name, 0 requests so far']);
+    expect(server.routes.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `GET ${CONFIGURATION_PATH}`,
+    ]);
+    expect(state.showUpdatePopup).toBe(true);
+  });
+
+  test('goes straight to the set-up when offline', async () => {
+    const device = fakeDevice(server.origin + CONFIGURATION_PATH);
+    const { state, setUps } = homePageWithRecordedSetUp(device.platform);
+    state.isConnected = false;
+    state.urlHost = SITE;
+    await state.getData();
+    expect(server.routes.requests).toEqual([]);
+    expect(setUps).toEqual([SITE]);
+    expect(device.consoleLog.errorLines()).toEqual([]);
+  });
+
+  test('logs a failing set-up once and keeps what the document gave', async () => {
+    server.routes.serve(CONFIGURATION_PATH, json(configuration(appHost(SITE), version('2'))));
+    const device = fakeDevice(server.origin + CONFIGURATION_PATH);
+    const { state } = homePageWithRecordedSetUp(device.platform);
+    state.setUpWebView = () => {
+      throw new Error('Field controller has already been initialized.');
+    };
+    await expect(state.getData()).resolves.toBeUndefined();
+    expect(device.consoleLog.lines).toEqual([
+      'Error is Field controller has already been initialized.',
+    ]);
+    expect(state.urlHost).toBe(SITE);
+    expect(state.downloadUrl).toBe(`${DEFAULT_BASE}/VELOMAR2.apk`);
+  });
+
+  test('a second run fetches again and sees the new document', async () => {
+    const device = fakeDevice(server.origin + CONFIGURATION_PATH);
+    const { state, setUps } = homePageWithRecordedSetUp(device.platform);
+    server.routes.serve(CONFIGURATION_PATH, json(configuration(appHost('https://one.invalid'))));
+    await state.getData();
+    state.hideUpdatePopup();
+    server.routes.serve(
+      CONFIGURATION_PATH,
+      json(configuration(appHost('https://two.invalid'), version('1.1'))),
+    );
+    await state.getData();
+    expect(setUps).toEqual(['https://one.invalid', 'https://two.invalid']);
+    expect(state.showUpdatePopup).toBe(true);
+    expect(server.routes.requests).toHaveLength(2);
+  });
+});

@@ -1,0 +1,48 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createConnection } from 'node:net';
+
+import { HomePage } from '../../src/pages/home/HomePage';
+import { createConnectivityChecker } from '../../src/platform/connectivity';
+import { createFakePlatform } from '../fakes/platform';
+import {
+  eventually,
+  refusedPort,
+  startAcceptingListener,
+  type AcceptingListener,
+} from './loopback';
+
+describe('the home page with the real checker on loopback', () => {
+  let listener: AcceptingListener | undefined;
+  afterEach(async () => {
+    await listener?.close();
+    listener = undefined;
+  });
+
+  test('offline while the ports refuse; the loading screen again once one accepts', async () => {
+    const port = await refusedPort('127.0.0.1');
+    const fake = createFakePlatform({
+      connectivity: createConnectivityChecker({
+        createConnection,
+        addresses: ['127.0.0.1', '::1'],
+        port,
+        timeoutMs: 2000,
+      }),
+    });
+    render(<HomePage platform={fake.platform} />);
+
+    expect(await screen.findByTestId('offline-notice')).toBeOnTheScreen();
+
+    listener = await startAcceptingListener('127.0.0.1', port);
+    // Nothing probes before the re-probe timer runs out.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getByTestId('offline-notice')).toBeOnTheScreen();
+
+    act(() => fake.clock.advance(2000));
+    expect(await screen.findByTestId('loading-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offline-notice')).not.toBeOnTheScreen();
+    // The probe closed its connection without sending anything.
+    const { receivedBytes } = listener;
+    await act(() => eventually(() => receivedBytes.length > 0));
+    expect(receivedBytes).toEqual([0]);
+  });
+});

@@ -1,0 +1,228 @@
+/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+
+import { checkConfig, configurationAddress } from '../../dev/checkConfig/checkConfig';
+import { nodeFetch } from '../configuration/nodeFetch';
+import { startHttpServer, type LocalServer } from '../support/httpServer';
+
+// Addresses that appear in documents only: the check loads nothing, so nothing connects to them.
+const SITE = 'http://127.0.0.1:9/site/';
+const DOWNLOAD_SERVER = 'http://127.0.0.1:9';
+
+const appHost = (velomar: unknown) => ({ moduleName: 'appHost', model: { velomar } });
+const version = (announced: unknown, apkStorageUrl?: string | null) => ({
+  moduleName: 'version',
+  model: { 'vel-android-version': announced, apkStorageUrl },
+});
+const documentOf = (...records: object[]) =>
+  JSON.stringify({
+    result: { appConfig: Object.fromEntries(records.map((r, i) => [`m${i}`, r])) },
+  });
+
+const documents = new Map<string, string>();
+let server: LocalServer;
+let dir: string;
+
+beforeAll(async () => {
+  server = await startHttpServer((req, res) => {
+    const body = documents.get(req.url ?? '');
+    res.writeHead(body === undefined ? 404 : 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    res.end(body ?? '');
+  });
+  dir = mkdtempSync(join(tmpdir(), 'porthole-check-'));
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const notLoaded = 'No site would load: the loading screen stays.';
+
+describe('check-config', () => {
+  test.each([
+    {
+      name: 'a good document announcing a newer version',
+      document: documentOf(appHost(SITE), version('1.1.0')),
+      running: '1.0.0',
+      status: 0,
+      report: [
+        `Site: ${SITE}`,
+        'Announced version: 1.1.0: update offered',
+        `Download: ${DOWNLOAD_SERVER}/apks/VELOMAR1.1.0.apk`,
+      ],
+    },
+    {
+      name: 'apkStorageUrl null: the default download base',
+      document: documentOf(version('2.0', null), appHost(SITE)),
+      running: '1.9.9',
+      status: 0,
+      report: [
+        `Site: ${SITE}`,
+        'Announced version: 2.0: update offered',
+        `Download: ${DOWNLOAD_SERVER}/apks/VELOMAR2.0.apk`,
+      ],
+    },
+    {
+      name: 'a given apkStorageUrl',
+      document: documentOf(appHost(SITE), version('1.1.0', 'https://cdn.test/store')),
+      running: '1.0.0',
+      status: 0,
+      report: [
+        `Site: ${SITE}`,
+        'Announced version: 1.1.0: update offered',
+        'Download: https://cdn.test/store/VELOMAR1.1.0.apk',
+      ],
+    },
+    {
+      name: 'the running version announced',
+      document: documentOf(appHost(SITE), version('1.1.0')),
+      running: '1.1.0',
+      status: 0,
+      report: [`Site: ${SITE}`, 'Announced version: 1.1.0: no update'],
+    },
+    {
+      name: 'no version record',
+      document: documentOf(appHost(SITE)),
+      running: '1.0.0',
+      status: 0,
+      report: [`Site: ${SITE}`, 'Announced version: none: no update'],
+    },
+    {
+      name: 'no "appHost" record',
+      document: documentOf(version('1.1.0')),
+      running: '1.0.0',
+      status: 1,
+      report: ['Error is Field urlHost has not been initialized.', notLoaded],
+    },
+    {
+      name: 'a site address without a scheme',
+      document: documentOf(appHost('/site/')),
+      running: '1.0.0',
+      status: 1,
+      report: [
+        'Error is urlHost "/site/" cannot be loaded: ' +
+          'Invalid argument: URI without a scheme: "/site/"',
+        notLoaded,
+      ],
+    },
+    {
+      name: 'a bad announced version',
+      document: documentOf(version('1.x'), appHost(SITE)),
+      running: '1.0.0',
+      status: 1,
+      report: [
+        'Error is The announced version "1.x" is not decimal digits separated by dots',
+        notLoaded,
+      ],
+    },
+    {
+      name: 'a bad running version',
+      document: documentOf(appHost(SITE), version('1.1.0')),
+      running: 'dev',
+      status: 1,
+      report: [
+        'Error is The app\'s version name "dev" is not decimal digits separated by dots',
+        notLoaded,
+      ],
+    },
+    {
+      name: 'an error page instead of JSON',
+      document: '<html>Bad gateway</html>',
+      running: '1.0.0',
+      status: 1,
+      report: [
+        'Error is The configuration is not JSON: unexpected "<" at line 1, column 1',
+        notLoaded,
+      ],
+    },
+  ])('$name', async ({ name, document, running, status, report }) => {
+    const path = `/${encodeURIComponent(name)}`;
+    documents.set(path, document);
+    const result = await checkConfig({
+      source: server.origin + path,
+      runningVersion: running,
+      downloadServer: DOWNLOAD_SERVER,
+      fetch: nodeFetch(),
+    });
+    expect(result).toEqual({
+      status,
+      lines: [`Configuration: ${server.origin}${path}`, `Running version: ${running}`, ...report],
+    });
+  });
+
+  test('reads a file like a JSON answer, and reports a missing one as a failed request', async () => {
+    const file = join(dir, 'config.json');
+    writeFileSync(file, documentOf(appHost(SITE)));
+    const options = { runningVersion: '1.0.0', downloadServer: DOWNLOAD_SERVER };
+    expect(await checkConfig({ source: file, ...options })).toEqual({
+      status: 0,
+      lines: [
+        `Configuration: ${pathToFileURL(file).href}`,
+        'Running version: 1.0.0',
+        `Site: ${SITE}`,
+        'Announced version: none: no update',
+      ],
+    });
+
+    const missing = await checkConfig({ source: join(dir, 'missing.json'), ...options });
+    expect(missing.status).toBe(1);
+    expect(missing.lines[2]).toMatch(/^Error is GET file:.*missing\.json failed: ENOENT/);
+  });
+
+  test.each([
+    ['http://10.0.2.2:8080', 'http://10.0.2.2:8080/api/config/google-config'],
+    ['http://10.0.2.2:8080/', 'http://10.0.2.2:8080/api/config/google-config'],
+    ['https://config.test/other/path?v=2', 'https://config.test/other/path?v=2'],
+    ['file:///srv/config.json', 'file:///srv/config.json'],
+    ['/srv/config.json', 'file:///srv/config.json'],
+  ])('takes %s as %s', (source, address) => {
+    expect(configurationAddress(source)).toBe(address);
+  });
+
+  test('the command prints the report and exits with its status', async () => {
+    const good = join(dir, 'good.json');
+    writeFileSync(good, documentOf(appHost(SITE), version('1.1.0')));
+    const bad = join(dir, 'bad.json');
+    writeFileSync(bad, documentOf(version('1.1.0')));
+    const run = (file: string) =>
+      promisify(execFile)(
+        process.execPath,
+        [
+          require.resolve('tsx/cli'),
+          '--tsconfig',
+          'dev/checkConfig/tsconfig.json',
+          'scripts/check-config.ts',
+          file,
+          '--running-version',
+          '1.0.0',
+        ],
+        { cwd: join(__dirname, '..', '..'), env: { ...process.env, DOWNLOAD_SERVER } },
+      ).then(
+        ({ stdout }) => ({ code: 0, stdout }),
+        (error: { code: number; stdout: string }) => ({ code: error.code, stdout: error.stdout }),
+      );
+
+    const [ok, failed] = await Promise.all([run(good), run(bad)]);
+    expect(ok).toEqual({
+      code: 0,
+      stdout: [
+        `Configuration: ${pathToFileURL(good).href}`,
+        'Running version: 1.0.0',
+        `Site: ${SITE}`,
+        'Announced version: 1.1.0: update offered',
+        `Download: ${DOWNLOAD_SERVER}/apks/VELOMAR1.1.0.apk`,
+        '',
+      ].join('\n'),
+    });
+    expect(failed.code).toBe(1);
+    expect(failed.stdout).toContain('Error is Field urlHost has not been initialized.\n');
+  });
+});

@@ -1,0 +1,89 @@
+import { mkdtempSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createFileDownloader, type DownloadStore } from '../../src/platform/fileDownloads';
+import type { FileDownloader } from '../../src/platform/types';
+
+export type NodeFetch = (url: string) => Promise<Response>;
+
+export interface NodeFileDownloader extends FileDownloader {
+  /** Where the files land; completion reports plain paths inside it. */
+  directory: string;
+}
+
+interface ErrorLike {
+  message: string;
+  cause?: unknown;
+}
+
+// Duck-typed: Node's fetch errors come from another realm under jest.
+function isErrorLike(value: unknown): value is ErrorLike {
+  return (
+    typeof value === 'object' && value !== null && typeof Reflect.get(value, 'message') === 'string'
+  );
+}
+
+/** Node's fetch says "fetch failed" or "terminated"; the reason is in its cause. */
+function reason(error: unknown): string {
+  if (!isErrorLike(error)) return String(error);
+  return error.cause === undefined ? error.message : `${error.message} (${reason(error.cause)})`;
+}
+
+/** The total as the device sees it: unknown without a length, or when the body is compressed. */
+function totalBytes(headers: Headers): number {
+  const encoding = headers.get('content-encoding');
+  if (encoding !== null && encoding !== 'identity') return -1;
+  const length = Number(headers.get('content-length') ?? NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : -1;
+}
+
+function directoryStore(directory: string, fetchImpl: NodeFetch): DownloadStore {
+  return {
+    async receive(url, tempName, onBytes) {
+      const response = await fetchImpl(url);
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw new Error(`HTTP ${response.status}`);
+      }
+      const total = totalBytes(response.headers);
+      const reader = response.body?.getReader();
+      const file = await open(join(directory, tempName), 'w');
+      let written = 0;
+      try {
+        for (;;) {
+          const chunk = await reader?.read();
+          if (chunk === undefined || chunk.done) break;
+          await file.write(chunk.value);
+          written += chunk.value.byteLength;
+          onBytes(written, total);
+        }
+      } finally {
+        await file.close();
+      }
+      return written;
+    },
+    async keep(tempName, fileName) {
+      const path = join(directory, fileName);
+      await rename(join(directory, tempName), path);
+      return path;
+    },
+    discard: (tempName) => rm(join(directory, tempName), { force: true }).catch(() => undefined),
+    // Worded as the device's downloader words its failures.
+    describe: (error) => `Unable to download a file: ${reason(error)}`,
+  };
+}
+
+/**
+ * The file downloader over Node's fetch and file system, for tests and tools: the same reports as
+ * the device's (percent only with a known total, a final 100, the path, the error's text) and no
+ * partial file left behind.
+ */
+export function createNodeFileDownloader(
+  options: { directory?: string; fetch?: NodeFetch } = {},
+): NodeFileDownloader {
+  const directory = options.directory ?? mkdtempSync(join(tmpdir(), 'porthole-downloads-'));
+  const fetchImpl = options.fetch ?? ((url: string) => fetch(url));
+  return { directory, ...createFileDownloader(directoryStore(directory, fetchImpl)) };
+}

@@ -1,0 +1,160 @@
+/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { downloadFileName, downloadPercent } from '../../src/platform/fileDownloads';
+import { APK_SIZE, SLOW_CHUNKS, startApkServer, type ApkServer } from './apkServer';
+import { filesIn, loopbackDownloader, percents, recordedHandlers } from './downloads';
+
+let server: ApkServer;
+
+beforeAll(async () => {
+  server = await startApkServer();
+});
+
+afterAll(() => server.close());
+
+const rising = (values: number[]) => values.every((value, i) => i === 0 || value > values[i - 1]!);
+
+describe('the Node file downloader on a loopback server', () => {
+  test('a sized APK: rising percentages to 100, then the path of a byte-identical file', async () => {
+    const downloader = loopbackDownloader();
+    const { handlers, reports, done } = recordedHandlers();
+    downloader.start(server.url('/sized/VELOMAR2.0.apk'), handlers);
+
+    const end = await done;
+    expect(end).toEqual({ kind: 'complete', path: join(downloader.directory, 'VELOMAR2.0.apk') });
+    const progress = percents(reports);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(rising(progress)).toBe(true);
+    expect(progress.at(-1)).toBe(100);
+    expect(reports.at(-1)?.kind).toBe('complete');
+    expect(reports.every((r) => r.kind !== 'progress' || r.fileName === 'VELOMAR2.0.apk')).toBe(
+      true,
+    );
+    expect(
+      Buffer.compare(await readFile(join(downloader.directory, 'VELOMAR2.0.apk')), server.apk),
+    ).toBe(0);
+    expect(await filesIn(downloader.directory)).toEqual(['VELOMAR2.0.apk']);
+  });
+
+  test('without a Content-Length nothing is reported until the end, which reports 100', async () => {
+    const downloader = loopbackDownloader();
+    const { handlers, reports, done } = recordedHandlers();
+    downloader.start(server.url('/unsized/app.apk'), handlers);
+
+    const end = await done;
+    expect(reports.map((r) => r.kind)).toEqual(['progress', 'complete']);
+    expect(percents(reports)).toEqual([100]);
+    expect(end.kind === 'complete' && (await readFile(end.path)).length).toBe(APK_SIZE);
+  });
+
+  test('a slow file reports each step as it arrives', async () => {
+    const downloader = loopbackDownloader();
+    const { handlers, reports, done } = recordedHandlers();
+    downloader.start(server.url('/slow/app.apk'), handlers);
+
+    for (let chunk = 1; chunk < SLOW_CHUNKS; chunk += 1) {
+      server.gate.release();
+      const expected = (chunk / SLOW_CHUNKS) * 100;
+      while (percents(reports).at(-1) !== expected) await new Promise((r) => setTimeout(r, 2));
+      expect(reports.some((r) => r.kind === 'complete')).toBe(false);
+    }
+    server.gate.release();
+    const end = await done;
+    const progress = percents(reports);
+    expect(rising(progress)).toBe(true);
+    expect(progress.at(-1)).toBe(100);
+    expect(end.kind === 'complete' && Buffer.compare(await readFile(end.path), server.apk)).toBe(0);
+  });
+
+  test.each([
+    ['a missing file', '/nothing/app.apk', 'Unable to download a file: HTTP 404'],
+    ['a connection cut halfway', '/cut/app.apk', /^Unable to download a file: terminated/],
+  ])('%s: the error text, and no file left behind', async (_case, path, text) => {
+    const downloader = loopbackDownloader();
+    const { handlers, reports, done } = recordedHandlers();
+    downloader.start(server.url(path), handlers);
+
+    const end = await done;
+    expect(end.kind).toBe('error');
+    expect(end.kind === 'error' && end.text).toMatch(text);
+    expect(reports.filter((r) => r.kind !== 'progress')).toEqual([end]);
+    expect(percents(reports).every((p) => p < 100)).toBe(true);
+    expect(await filesIn(downloader.directory)).toEqual([]);
+  });
+
+  test('a failed download leaves an earlier copy of the same file alone', async () => {
+    const downloader = loopbackDownloader();
+    await writeFile(join(downloader.directory, 'app.apk'), 'the earlier download');
+    const { handlers, done } = recordedHandlers();
+    downloader.start(server.url('/cut/app.apk'), handlers);
+
+    expect((await done).kind).toBe('error');
+    expect(await filesIn(downloader.directory)).toEqual(['app.apk']);
+    expect(await readFile(join(downloader.directory, 'app.apk'), 'utf8')).toBe(
+      'the earlier download',
+    );
+  });
+
+  test('a refused connection is an error report, not a throw', async () => {
+    const downloader = loopbackDownloader();
+    const { handlers, done } = recordedHandlers();
+    downloader.start('http://127.0.0.1:9/app.apk', handlers);
+    const end = await done;
+    expect(end.kind === 'error' && end.text).toMatch(/^Unable to download a file: fetch failed/);
+  });
+
+  test('an address that is not an absolute URL throws at once and reports nothing', async () => {
+    const downloader = loopbackDownloader();
+    const { handlers, reports } = recordedHandlers();
+    expect(() => downloader.start('apks/app.apk', handlers)).toThrow(
+      'Not an absolute URL: "apks/app.apk"',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reports).toEqual([]);
+    expect(await filesIn(downloader.directory)).toEqual([]);
+  });
+});
+
+describe('the stored file name', () => {
+  test.each([
+    ['https://dl.example.test/apks/VELOMAR2.0.apk', 'VELOMAR2.0.apk'],
+    ['https://dl.example.test/apks/app.apk?token=1#x', 'app.apk'],
+    ['HTTP://user:pw@dl.example.test:8443/a/b/My%20App.apk', 'My App.apk'],
+    ['https://dl.example.test', 'download'],
+    ['https://dl.example.test/apks/', 'download'],
+    ['https://dl.example.test/apks/..%2F..%2Fetc', 'download'],
+    ['https://dl.example.test/apks/%2e%2e', 'download'],
+    ['https://dl.example.test/apks/a%00b', 'download'],
+    ['https://dl.example.test/apks/100%.apk', '100%.apk'],
+  ])('%s is stored as %j', (url, name) => {
+    expect(downloadFileName(url)).toBe(name);
+  });
+
+  test.each([
+    '',
+    'app.apk',
+    '/apks/app.apk',
+    '//dl.example.test/app.apk',
+    'https:/dl.example.test/app.apk',
+    'https:///app.apk',
+    'mailto:someone@example.test',
+    'https://dl.example.test/my app.apk',
+    'https://dl.example.test/app.apk\n',
+    ' https://dl.example.test/app.apk',
+  ])('%j is refused', (url) => {
+    expect(() => downloadFileName(url)).toThrow('Not an absolute URL');
+  });
+});
+
+test.each([
+  [0, 800, 0],
+  [300, 800, 37.5],
+  [800, 800, 100],
+  [900, 800, 100],
+  [300, -1, undefined],
+  [0, 0, undefined],
+])('%d of %d bytes is %p percent', (written, total, percent) => {
+  expect(downloadPercent(written, total)).toBe(percent);
+});

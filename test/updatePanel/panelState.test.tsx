@@ -1,0 +1,281 @@
+/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { MessageBarView } from '../../src/main/MessageBarView';
+import { HomePageState } from '../../src/pages/home/HomePageState';
+import { DOWNLOADING_TEXT, OFFER_TEXT } from '../../src/pages/home/views/UpdatePanel';
+import type { FileDownloader } from '../../src/platform/types';
+import { FakeApkInstaller } from '../fakes/apkInstaller';
+import { settle } from '../fakes/eventLoop';
+import { createFakePlatform } from '../fakes/platform';
+import { FakeWebViewController } from '../fakes/webView';
+import { startApkServer, type ApkServer } from './apkServer';
+import { filesIn, loopbackDownloader } from './downloads';
+
+let server: ApkServer;
+
+beforeEach(async () => {
+  server = await startApkServer();
+});
+
+afterEach(() => server.close());
+
+/** What HomePage renders, plus the frame's message bar. */
+function Screen({ state }: { state: HomePageState }) {
+  useSyncExternalStore(state.subscribe, state.version);
+  return (
+    <>
+      {state.build()}
+      <MessageBarView messageBar={state.platform.messageBar} />
+    </>
+  );
+}
+
+/** As the version check does it: one change for both fields. */
+function announce(state: HomePageState, downloadUrl: string): void {
+  state.updateState((s) => {
+    s.downloadUrl = downloadUrl;
+    s.showUpdatePopup = true;
+  });
+}
+
+/** The web screen with the site loaded and the offer announced for `path` on the APK server. */
+function offerOnWebScreen(downloadUrl: string) {
+  const downloader = loopbackDownloader();
+  const starts: string[] = [];
+  const fileDownloader: FileDownloader = {
+    start(url, handlers) {
+      starts.push(url);
+      downloader.start(url, handlers);
+    },
+  };
+  const installer = new FakeApkInstaller();
+  const fake = createFakePlatform({ fileDownloader, apkInstaller: installer });
+  const state = new HomePageState(fake.platform);
+  state.urlHost = 'https://site.test/';
+  state.controller = new FakeWebViewController();
+  state.isLoading = false;
+  announce(state, downloadUrl);
+  render(<Screen state={state} />);
+  return { fake, state, downloader, installer, starts };
+}
+
+type Form = 'none' | 'offer' | 'downloading';
+
+function shownForm(): Form {
+  if (screen.queryByTestId('update-panel') === null) return 'none';
+  return screen.queryByText(DOWNLOADING_TEXT) !== null ? 'downloading' : 'offer';
+}
+
+const fields = (state: HomePageState) => ({
+  showUpdatePopup: state.showUpdatePopup,
+  isDownloading: state.isDownloading,
+});
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+const fillWidth = () =>
+  StyleSheet.flatten(screen.getByTestId('update-progress-fill').props.style).width;
+
+async function untilShown(form: Form): Promise<void> {
+  await waitFor(() => expect(shownForm()).toBe(form));
+}
+
+describe('the update panel on the web screen', () => {
+  test('an announced version shows the offer form over the site', async () => {
+    const { state } = offerOnWebScreen(server.url('/sized/VELOMAR2.0.apk'));
+    await untilShown('offer');
+    expect(fields(state)).toEqual({ showUpdatePopup: true, isDownloading: false });
+    expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+    expect(screen.getByText(OFFER_TEXT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Download' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Later' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('update-progress')).not.toBeOnTheScreen();
+  });
+
+  test('"Later" hides the panel and downloads nothing', async () => {
+    const { state, starts } = offerOnWebScreen(server.url('/sized/VELOMAR2.0.apk'));
+    await untilShown('offer');
+    press('Later');
+    await untilShown('none');
+    expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: false });
+    await settle();
+    expect(starts).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  test('"Download": the first report switches to the downloading form; the bar follows', async () => {
+    const { state, installer, downloader } = offerOnWebScreen(server.url('/slow/VELOMAR2.0.apk'));
+    await untilShown('offer');
+    press('Download');
+    await settle();
+    expect(shownForm()).toBe('offer');
+
+    server.gate.release(3);
+    await waitFor(() => expect(state.downloadProgress).toBe(0.375));
+    await untilShown('downloading');
+    expect(fields(state)).toEqual({ showUpdatePopup: true, isDownloading: true });
+    await waitFor(() => expect(fillWidth()).toBe('37.5%'));
+    expect(screen.getByRole('button', { name: 'Update in background' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Download' })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Later' })).not.toBeOnTheScreen();
+
+    server.gate.release(5);
+    await untilShown('none');
+    const path = join(downloader.directory, 'VELOMAR2.0.apk');
+    expect(installer.handedOver).toEqual([path]);
+    expect(Buffer.compare(await readFile(path), server.apk)).toBe(0);
+    expect(state.downloadProgress).toBe(1);
+    expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: false });
+  });
+
+  test('"Update in background" hides the panel; the download goes on and still installs', async () => {
+    const { state, installer } = offerOnWebScreen(server.url('/slow/app.apk'));
+    await untilShown('offer');
+    press('Download');
+    server.gate.release(1);
+    await untilShown('downloading');
+    press('Update in background');
+    await untilShown('none');
+    expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: true });
+
+    server.gate.release(3);
+    await waitFor(() => expect(state.downloadProgress).toBe(0.5));
+    expect(shownForm()).toBe('none');
+    expect(installer.requests).toEqual([]);
+
+    server.gate.release(4);
+    await waitFor(() => expect(installer.handedOver).toHaveLength(1));
+    await waitFor(() =>
+      expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: false }),
+    );
+    expect(shownForm()).toBe('none');
+  });
+
+  test('a first progress report after "Later" keeps the panel hidden', async () => {
+    const { state, installer } = offerOnWebScreen(server.url('/slow/app.apk'));
+    await untilShown('offer');
+    press('Download');
+    press('Later');
+    await untilShown('none');
+    server.gate.release(1);
+    await waitFor(() => expect(state.downloadProgress).toBe(0.125));
+    expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: true });
+    expect(shownForm()).toBe('none');
+    server.gate.release(7);
+    await waitFor(() => expect(installer.handedOver).toHaveLength(1));
+  });
+
+  test.each([
+    [
+      'a missing file, before any progress',
+      '/nothing/app.apk',
+      'Error: Unable to download a file: HTTP 404',
+    ],
+    ['a connection cut halfway', '/cut/app.apk', /^Error: Unable to download a file: terminated/],
+  ])('%s: the message bar shows the error and the panel closes', async (_case, path, text) => {
+    const { state, installer, downloader, fake } = offerOnWebScreen(server.url(path));
+    await untilShown('offer');
+    press('Download');
+    await untilShown('none');
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(text);
+    expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: false });
+    await settle();
+    expect(installer.requests).toEqual([]);
+    expect(await filesIn(downloader.directory)).toEqual([]);
+    expect(fake.consoleLog.lines).toEqual([]);
+  });
+
+  test('a failed installer request is ignored: the panel closes as after a success', async () => {
+    const { state, installer, fake } = offerOnWebScreen(server.url('/sized/app.apk'));
+    installer.failWith = 'No Activity found to handle Intent';
+    await untilShown('offer');
+    press('Download');
+    await waitFor(() => expect(installer.requests).toHaveLength(1));
+    await untilShown('none');
+    expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: false });
+    expect(screen.queryByTestId('message-bar')).not.toBeOnTheScreen();
+    expect(fake.consoleLog.lines).toEqual([]);
+  });
+
+  test.each([
+    ['finished', '/sized/app.apk'],
+    ['failed', '/nothing/app.apk'],
+  ])('shown again after a %s download, the panel offers "Download" again', async (_c, path) => {
+    const { state, starts } = offerOnWebScreen(server.url(path));
+    await untilShown('offer');
+    press('Download');
+    await untilShown('none');
+
+    announce(state, server.url(path));
+    await untilShown('offer');
+    expect(screen.getByRole('button', { name: 'Download' })).toBeOnTheScreen();
+    press('Download');
+    expect(starts).toHaveLength(2);
+  });
+
+  test('two quick presses make one download and one installer request', async () => {
+    const { installer, starts } = offerOnWebScreen(server.url('/slow/app.apk'));
+    await untilShown('offer');
+    press('Download');
+    press('Download');
+    await settle();
+    press('Download');
+    server.gate.release(8);
+    await waitFor(() => expect(installer.handedOver).toHaveLength(1));
+    await untilShown('none');
+    await settle();
+    expect(starts).toHaveLength(1);
+    expect(server.requests).toEqual(['/slow/app.apk']);
+    expect(installer.requests).toHaveLength(1);
+  });
+
+  test('a refused address: one console line per press, nothing changes on screen', async () => {
+    const { state, fake, starts } = offerOnWebScreen('apks/VELOMAR2.0.apk');
+    await untilShown('offer');
+    press('Download');
+    press('Download');
+    await settle();
+    expect(starts).toHaveLength(2);
+    expect(fake.consoleLog.lines).toEqual([
+      'Uncaught error: Not an absolute URL: "apks/VELOMAR2.0.apk"',
+      'Uncaught error: Not an absolute URL: "apks/VELOMAR2.0.apk"',
+    ]);
+    expect(shownForm()).toBe('offer');
+    expect(fields(state)).toEqual({ showUpdatePopup: true, isDownloading: false });
+    expect(fake.platform.messageBar.current()).toBeNull();
+  });
+
+  test('an empty address does nothing at all', async () => {
+    const { fake, starts } = offerOnWebScreen('');
+    await untilShown('offer');
+    press('Download');
+    await settle();
+    expect(starts).toEqual([]);
+    expect(fake.consoleLog.lines).toEqual([]);
+    expect(shownForm()).toBe('offer');
+  });
+
+  test('the panel is not shown over the loading screen or the offline notice', async () => {
+    const { state } = offerOnWebScreen(server.url('/sized/app.apk'));
+    await untilShown('offer');
+    state.updateState((s) => {
+      s.isLoading = true;
+    });
+    await untilShown('none');
+    state.updateState((s) => {
+      s.isLoading = false;
+      s.isConnected = false;
+    });
+    await waitFor(() => expect(screen.getByTestId('offline-notice')).toBeOnTheScreen());
+    expect(shownForm()).toBe('none');
+    state.updateState((s) => {
+      s.isConnected = true;
+    });
+    await untilShown('offer');
+  });
+});
