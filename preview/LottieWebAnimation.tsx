@@ -19,5 +19,7 @@ export function LottieWebAnimation({ source, size }: LoadingAnimationProps) {
     });
     return () => animation.destroy();
   }, [source]);
-  return <div ref={container} data-testid="loading-animation" style={{ width: size, height: size }} />;
+  return (
+    <div ref={container} data-testid="loading-animation" style={{ width: size, height: size }} />
+  );
 }

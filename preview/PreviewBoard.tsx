@@ -5,10 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { SystemBars } from '../src/main/MyApp';
 import type { HomePageState } from '../src/pages/home/HomePageState';
 import { fixedStates } from './fixedStates';
-import { PHONE, SCREEN_NAMES, screenTestId, type ScreenName } from './screenNames';
-
-// A phone with a status bar and gesture navigation, drawn edge to edge as Android 15 does.
-const PHONE_INSETS = { top: 24, right: 0, bottom: 16, left: 0 };
+import { PHONE, PHONE_INSETS, SCREEN_NAMES, screenTestId, type ScreenName } from './layout';
 
 /** Rebuilt after each `updateState`, as `HomePage` is, but from a state set up in advance. */
 function HomeScreen({ state }: { state: HomePageState }) {

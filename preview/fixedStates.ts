@@ -1,6 +1,6 @@
 import { HomePageState } from '../src/pages/home/HomePageState';
 import { createPreviewPlatform } from './previewPlatform';
-import type { ScreenName } from './screenNames';
+import type { ScreenName } from './layout';
 
 /** One of the file downloader's own error reports. */
 export const DOWNLOAD_ERROR_TEXT = 'The download stopped before it finished.';

@@ -1,13 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { PHONE, SCREEN_NAMES } from './screenNames';
+import { PHONE, SCREEN_NAMES } from './layout';
 
 // Room for every phone side by side, so that nothing needs scrolling.
 const BOARD = { width: SCREEN_NAMES.length * (PHONE.width + 24) + 48, height: PHONE.height + 100 };
 
 /**
  * Opens the preview with every screen drawn: the animation started, each web page loaded. The
- * page's clock stands still until the caller advances it, so pictures show a repeatable moment.
+ * page's clock stands still from before the first frame until the caller advances it, so the
+ * animation shows the same moment on every run.
  */
 export async function openPreview(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({
@@ -17,6 +18,7 @@ export async function openPreview(browser: Browser, origin: string): Promise<Pag
   });
   const page = await context.newPage();
   await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
   await page.goto(`${origin}/`);
   await page.locator('[data-testid="loading-animation"] svg').waitFor();
   const webViews = page.locator('iframe');

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { launchChromium } from './chromium';
 import { openPreview } from './openPreview';
 import { startPreviewServer } from './previewServer';
-import { SCREEN_NAMES, screenTestId } from './screenNames';
+import { SCREEN_NAMES, screenTestId } from './layout';
 
 // A moment when the three dots of the loading animation differ in size.
 const ANIMATION_MOMENT_MS = 250;

@@ -37,7 +37,7 @@ function copyProject() {
   return dir;
 }
 
-const attrs = (node) => node.$ ?? {};
+const attrs = (node) => node?.$ ?? {};
 const isRemoved = (node) => attrs(node)['tools:node'] === 'remove';
 
 function resolveClass(name, namespace) {
@@ -119,6 +119,15 @@ async function checkVariant(label, firebaseFile) {
 
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     check(attrs(application)['android:usesCleartextTraffic'] === 'false', `${label}: cleartext on`);
+    // Plain http to the development server is for debug builds only.
+    const debugManifest = path.join(app, 'src/debug/AndroidManifest.xml');
+    const debug = fs.existsSync(debugManifest)
+      ? await AndroidConfig.Manifest.readAndroidManifestAsync(debugManifest)
+      : undefined;
+    check(
+      attrs(debug?.manifest.application?.[0])['android:usesCleartextTraffic'] === 'true',
+      `${label}: debug builds refuse plain http`,
+    );
     const metaData = new Map(
       (application['meta-data'] ?? []).map((m) => [attrs(m)['android:name'], attrs(m)]),
     );

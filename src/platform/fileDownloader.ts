@@ -7,7 +7,7 @@ import type { FileDownloader } from './types';
 const cacheFile = (name: string) => new File(Paths.cache, name);
 
 /** Expo's native errors read "Call to function … rejected. → Caused by: <reason>"; keep the reason. */
-export function nativeReason(error: unknown): string {
+function nativeReason(error: unknown): string {
   const text = errorText(error);
   return text.split('→ Caused by: ').pop()?.trim() ?? text;
 }

@@ -27,7 +27,7 @@ const FALLBACK_NAME = 'download';
 // Scheme, then an authority with a host, then an absolute (or empty) path.
 const ABSOLUTE_URL = /^[a-z][a-z\d+.-]*:\/\/[^/?#]+(\/[^?#]*)?(?:\?[^#]*)?(?:#.*)?$/i;
 
-// Neither React Native's URL class nor Hermes refuses a malformed address, so we check it here.
+// Checked here, not with `new URL`: the URL class differs between the device and Node.
 function hasSpaceOrControl(text: string): boolean {
   return [...text].some((char) => char <= ' ' || char === '\u007f' || /\s/.test(char));
 }

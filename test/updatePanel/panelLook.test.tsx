@@ -29,6 +29,8 @@ function renderPanel(change: Partial<UpdatePanelProps> = {}) {
   return props;
 }
 
+type HostNode = ReturnType<typeof screen.getByTestId>;
+
 const button = (label: string) => screen.getByRole('button', { name: label });
 
 describe('the panel in both forms', () => {
@@ -68,12 +70,13 @@ describe('the panel in both forms', () => {
     renderPanel({ isDownloading: true, downloadProgress: 0.375 });
     const strip = screen.getByTestId('update-controls');
     expect(StyleSheet.flatten(strip.props.style).flexDirection ?? 'column').toBe('column');
-    const [bar, only] = strip.children as { props: { testID?: string } }[];
-    expect(bar?.props.testID).toBe('update-progress');
-    expect(only).toBe(button('Update in background'));
+    const inOrder = strip.findAll((node: HostNode) => typeof node.type === 'string');
+    const bar = inOrder.indexOf(within(strip).getByTestId('update-progress'));
+    expect(bar).toBeGreaterThanOrEqual(0);
+    expect(bar).toBeLessThan(inOrder.indexOf(button('Update in background')));
   });
 
-  test.each([
+  test.each<[number, `${number}%`]>([
     [0, '0%'],
     [0.375, '37.5%'],
     [1, '100%'],

@@ -12,6 +12,9 @@ export type ScreenName = (typeof SCREEN_NAMES)[number];
 /** A phone of the common 412 x 915 logical-pixel size. */
 export const PHONE = { width: 412, height: 915 } as const;
 
+/** A status bar and gesture navigation, drawn edge to edge as Android 15 does. */
+export const PHONE_INSETS = { top: 24, right: 0, bottom: 16, left: 0 } as const;
+
 /** Marks a screen's phone frame in the page (react-native-web renders testID as data-testid). */
 export function screenTestId(name: ScreenName): string {
   return `screen-${name}`;

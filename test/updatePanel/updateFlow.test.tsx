@@ -1,0 +1,79 @@
+/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { readFile } from 'node:fs/promises';
+import { StyleSheet } from 'react-native';
+
+import { HomePage } from '../../src/pages/home/HomePage';
+import { createHttpClient } from '../../src/platform/http';
+import { appSettings, CONFIGURATION_PATH } from '../../src/settings';
+import { nodeFetch } from '../configuration/nodeFetch';
+import { FakeApkInstaller } from '../fakes/apkInstaller';
+import { createFakePlatform } from '../fakes/platform';
+import { startHttpServer, type LocalServer } from '../support/httpServer';
+import { SLOW_CHUNKS, startApkServer, type ApkServer } from './apkServer';
+import { loopbackDownloader } from './downloads';
+
+let apks: ApkServer;
+let config: LocalServer;
+
+function configurationDocument(apkStorageUrl: string): string {
+  return JSON.stringify({
+    result: {
+      appConfig: {
+        site: { moduleName: 'appHost', model: { velomar: 'https://site.test/' } },
+        release: {
+          moduleName: 'version',
+          model: { 'vel-android-version': '2.0', apkStorageUrl },
+        },
+      },
+    },
+  });
+}
+
+beforeAll(async () => {
+  apks = await startApkServer();
+  config = await startHttpServer((req, res) => {
+    if (req.url !== CONFIGURATION_PATH) return void res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(configurationDocument(apks.url('/slow')));
+  });
+});
+
+afterAll(async () => {
+  await apks.close();
+  await config.close();
+});
+
+const barWidth = () =>
+  StyleSheet.flatten(screen.getByTestId('update-progress-fill').props.style).width;
+
+test('an announced newer version: the panel over the site, a rising bar, the installer', async () => {
+  const downloader = loopbackDownloader();
+  const installer = new FakeApkInstaller();
+  const fake = createFakePlatform({
+    settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
+    http: createHttpClient(nodeFetch()),
+    fileDownloader: downloader,
+    apkInstaller: installer,
+  });
+  render(<HomePage platform={fake.platform} />);
+
+  await waitFor(() => expect(screen.getByTestId('update-panel')).toBeOnTheScreen());
+  expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+  expect(fake.webViews[0]?.currentUrl).toBe('https://site.test/');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+  for (let chunk = 1; chunk < SLOW_CHUNKS; chunk += 1) {
+    apks.gate.release();
+    await waitFor(() => expect(barWidth()).toBe(`${(chunk / SLOW_CHUNKS) * 100}%`));
+  }
+  apks.gate.release();
+
+  await waitFor(() => expect(screen.queryByTestId('update-panel')).not.toBeOnTheScreen());
+  expect(apks.requests).toEqual(['/slow/VELOMAR2.0.apk']);
+  expect(installer.handedOver).toHaveLength(1);
+  const [path] = installer.handedOver;
+  expect(Buffer.compare(await readFile(path!), apks.apk)).toBe(0);
+  expect(fake.consoleLog.lines).toEqual([]);
+  expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+});
