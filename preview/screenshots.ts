@@ -6,8 +6,8 @@ import { openPreview } from './openPreview';
 import { startPreviewServer } from './previewServer';
 import { SCREEN_NAMES, screenTestId } from './layout';
 
-// A moment when the three dots of the loading animation differ in size.
-const ANIMATION_MOMENT_MS = 250;
+// Mid-wave: the three dots of the loading animation at three different sizes.
+const ANIMATION_MOMENT_MS = 700;
 
 const outputDir = resolve(import.meta.dirname, '..', 'docs', 'screens');
 

@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { HomePageState } from '../../src/pages/home/HomePageState';
 import { DESKTOP_USER_AGENT } from '../../src/pages/home/webViewSetup';
@@ -20,7 +19,7 @@ const SITE = 'https://site.test/';
 async function nextFrames(): Promise<void> {
   for (let i = 0; i < 3; i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 1));
-    await nextFrames();
+    await settle();
   }
 }
 
@@ -60,9 +59,16 @@ async function onSite(overrides: Partial<Platform> = {}) {
   return { ...page, native };
 }
 
-function styleChain(element: ReactTestInstance): ViewStyle[] {
+interface RenderedNode {
+  type: unknown;
+  props: { style?: ViewStyle | ViewStyle[] };
+  parent: RenderedNode | null;
+}
+
+/** The styles of the element and of every host view around it. */
+function styleChain(element: RenderedNode): ViewStyle[] {
   const styles: ViewStyle[] = [];
-  for (let node: ReactTestInstance | null = element; node !== null; node = node.parent) {
+  for (let node: RenderedNode | null = element; node !== null; node = node.parent) {
     if (typeof node.type === 'string') styles.push(StyleSheet.flatten(node.props.style) ?? {});
   }
   return styles;

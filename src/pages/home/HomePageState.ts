@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 
+import { detach } from '../../logging';
 import type { Platform, WebViewController } from '../../platform/types';
 import { buildHomePage } from './buildHomePage';
 import { checkInternet } from './checkInternet';
@@ -91,7 +92,7 @@ export class HomePageState {
   version = (): number => this.#version;
 
   initState(): void {
-    void this.checkInternet();
+    detach(this.platform.log, this.checkInternet());
   }
 
   build(): ReactElement {
@@ -108,7 +109,7 @@ export class HomePageState {
   showDataAlert(): ReactElement {
     return createElement(OfflineNotice, {
       key: 'offline-notice',
-      onOk: () => void this.checkInternet(),
+      onOk: () => detach(this.platform.log, this.checkInternet()),
     });
   }
 

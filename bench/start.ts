@@ -1,0 +1,211 @@
+/**
+ * The start road on the fake device: probe, configuration from a real loopback server, web view
+ * set-up, page finished, web screen. Platform answers come at once, so what is timed is the app's
+ * own work between each outside event and the action it leads to. Frames come from a clock of our
+ * own at 60 Hz, as on a device.
+ */
+import { performance } from 'node:perf_hooks';
+
+import { HomePageState } from '../src/pages/home/HomePageState';
+import { selectScreen } from '../src/pages/home/selectScreen';
+import { createHttpClient } from '../src/platform/http';
+import type { NavigationDelegate, Platform } from '../src/platform/types';
+import { appSettings } from '../src/settings';
+import { createFakePlatform } from '../test/fakes/platform';
+import { FakeWebViewController } from '../test/fakes/webView';
+import { startHttpServer } from '../test/support/httpServer';
+
+const RUNS = 200;
+const FRAME_MS = 1000 / 60;
+const TARGET_TOTAL_MS = 16;
+
+/** The outside events of one start and the app's next action after each, in ms. */
+interface Marks {
+  probeAnswered?: number;
+  configurationRequested?: number;
+  responseReceived?: number;
+  loadRequested?: number;
+  pageFinished?: number;
+  rebuildScheduled?: number;
+}
+
+const STEPS = [
+  ['probe answer -> configuration request sent', 'probeAnswered', 'configurationRequested'],
+  ['response received -> load requested', 'responseReceived', 'loadRequested'],
+  ['page finished -> rebuild scheduled', 'pageFinished', 'rebuildScheduled'],
+] as const;
+
+/** Runs frame callbacks every 1/60 s and counts rebuilds per frame. */
+class FrameClock {
+  #pending: FrameRequestCallback[] = [];
+  #timer: ReturnType<typeof setInterval> | undefined;
+  rebuildsThisFrame = 0;
+  mostRebuildsInOneFrame = 0;
+
+  requestAnimationFrame = (callback: FrameRequestCallback): number => {
+    this.#pending.push(callback);
+    return this.#pending.length;
+  };
+
+  start(): void {
+    this.#timer = setInterval(() => {
+      const due = this.#pending;
+      this.#pending = [];
+      this.rebuildsThisFrame = 0;
+      for (const callback of due) callback(performance.now());
+    }, FRAME_MS);
+  }
+
+  stop(): void {
+    clearInterval(this.#timer);
+  }
+
+  noteRebuild(): void {
+    this.rebuildsThisFrame += 1;
+    this.mostRebuildsInOneFrame = Math.max(this.mostRebuildsInOneFrame, this.rebuildsThisFrame);
+  }
+}
+
+/** A fake web view that notes when a load is requested and when a page finishes. */
+class TimedWebView extends FakeWebViewController {
+  constructor(private readonly marks: Marks) {
+    super();
+  }
+
+  override loadRequest(uri: string): void {
+    this.marks.loadRequested ??= performance.now();
+    super.loadRequest(uri);
+  }
+
+  override setNavigationDelegate(delegate: NavigationDelegate): void {
+    super.setNavigationDelegate({
+      ...delegate,
+      onPageFinished: (url) => {
+        this.marks.pageFinished ??= performance.now();
+        delegate.onPageFinished(url);
+      },
+    });
+  }
+}
+
+function timedPlatform(origin: string, marks: Marks): Platform {
+  const http = createHttpClient();
+  return createFakePlatform({
+    settings: appSettings({ configServer: origin, downloadServer: origin }),
+    connectivity: {
+      status: async () => {
+        marks.probeAnswered = performance.now();
+        return 'connected';
+      },
+    },
+    http: {
+      get: async (url) => {
+        marks.configurationRequested = performance.now();
+        const response = await http.get(url);
+        marks.responseReceived = performance.now();
+        return response;
+      },
+    },
+    deviceInfo: { androidBuildId: async () => 'TQ3A.230901.001' },
+    webViews: {
+      create: () => new TimedWebView(marks),
+      Widget: () => null,
+    },
+  }).platform;
+}
+
+/** One start, until the frame that builds the web screen; returns its marks and rebuild count. */
+function oneStart(origin: string, frames: FrameClock): Promise<{ marks: Marks; rebuilds: number }> {
+  const marks: Marks = {};
+  const state = new HomePageState(timedPlatform(origin, marks));
+  const updateState = state.updateState.bind(state);
+  state.updateState = (change) => {
+    updateState(change);
+    if (marks.pageFinished !== undefined) marks.rebuildScheduled ??= performance.now();
+  };
+  let rebuilds = 0;
+  return new Promise((resolve) => {
+    state.subscribe(() => {
+      rebuilds += 1;
+      frames.noteRebuild();
+      state.build();
+      if (selectScreen(state.isLoading, state.isConnected) === 'web') resolve({ marks, rebuilds });
+    });
+    state.initState();
+  });
+}
+
+function configurationDocument(origin: string): string {
+  return JSON.stringify({
+    result: {
+      appConfig: {
+        site: { moduleName: 'appHost', model: { velomar: `${origin}/site/` } },
+        update: {
+          moduleName: 'version',
+          model: { 'vel-android-version': '1.0.1', apkStorageUrl: null },
+        },
+      },
+    },
+  });
+}
+
+function spread(values: number[]): { median: number; min: number; max: number } {
+  const sorted = values.toSorted((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)] ?? NaN,
+    min: sorted[0] ?? NaN,
+    max: sorted.at(-1) ?? NaN,
+  };
+}
+
+function summary(values: number[]): string {
+  const { median, min, max } = spread(values);
+  const format = (ms: number) => ms.toFixed(3).padStart(7);
+  return `median ${format(median)}  min ${format(min)}  max ${format(max)}`;
+}
+
+async function main(): Promise<void> {
+  const frames = new FrameClock();
+  globalThis.requestAnimationFrame = frames.requestAnimationFrame;
+  let origin = '';
+  const server = await startHttpServer((_request, response) => {
+    response.setHeader('content-type', 'application/json');
+    response.end(configurationDocument(origin));
+  });
+  origin = server.origin;
+  frames.start();
+  const steps: number[][] = STEPS.map(() => []);
+  const totals: number[] = [];
+  const rebuildCounts: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const { marks, rebuilds } = await oneStart(origin, frames);
+      const times = STEPS.map(([, from, to]) => {
+        const start = marks[from];
+        const end = marks[to];
+        if (start === undefined || end === undefined) throw new Error(`No ${from} or ${to}.`);
+        return end - start;
+      });
+      times.forEach((ms, i) => steps[i]?.push(ms));
+      totals.push(times.reduce((a, b) => a + b, 0));
+      rebuildCounts.push(rebuilds);
+    }
+  } finally {
+    frames.stop();
+    await server.close();
+  }
+
+  console.log(`Start road, ${RUNS} runs, app's own time in ms:`);
+  STEPS.forEach(([name], i) => console.log(`  ${name.padEnd(46)} ${summary(steps[i] ?? [])}`));
+  console.log(`  ${'total'.padEnd(46)} ${summary(totals)}  (target < ${TARGET_TOTAL_MS})`);
+  const rebuilds = spread(rebuildCounts);
+  console.log(
+    `Rebuilds per start: median ${rebuilds.median}, min ${rebuilds.min}, max ${rebuilds.max}; ` +
+      `most rebuilds in one frame: ${frames.mostRebuildsInOneFrame} (target 1)`,
+  );
+  if (spread(totals).max >= TARGET_TOTAL_MS || frames.mostRebuildsInOneFrame > 1) {
+    process.exitCode = 1;
+  }
+}
+
+void main();

@@ -1,0 +1,38 @@
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+/** A host name that resolves to loopback: its pages are not a secure context, unlike 127.0.0.1's. */
+export const INSECURE_HOST = 'porthole.test';
+
+/** CHROMIUM_PATH, else `chromium` on PATH (Debian's package puts it in /usr/bin). */
+export function chromiumExecutable(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(directory, 'chromium');
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+/**
+ * Headless Chromium that reaches loopback only: every host name but INSECURE_HOST fails to
+ * resolve, and the browser's own background traffic is off.
+ */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    // Playwright passes --no-sandbox unless the sandbox is asked for; root cannot have one.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+    ],
+  });
+}

@@ -1,0 +1,271 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+
+import { HomePageState } from '../../src/pages/home/HomePageState';
+import { DESKTOP_USER_AGENT, handleBackKey } from '../../src/pages/home/webViewSetup';
+import { INSECURE_HOST, launchChromium } from '../chromium/chromium';
+import type { ChromiumWebViewController } from '../chromium/ChromiumWebViewController';
+import { ChromiumWebViews } from '../chromium/ChromiumWebViews';
+import { createFakePlatform } from '../fakes/platform';
+import { startHttpServer, type LocalServer } from '../support/httpServer';
+import { until } from './until';
+
+/** A page that tells the server what it found in local storage while it loaded. */
+function sitePage(name: string): string {
+  return `<!doctype html><html><head><title>${name}</title></head><body>
+<a id="link" href="/page?name=other">other</a>
+<a id="download" href="/file.apk">download</a>
+<a id="save" href="/file.apk?saved" download>save</a>
+<a id="whatsapp" href="whatsapp://send?text=hi">whatsapp</a>
+<button id="redirect" onclick="location.href = '/page?name=moved'">move</button>
+<button id="open" onclick="window.open('/page?name=popup')">open</button>
+<input id="file" type="file">
+<script>
+  window.loadedAs = ${JSON.stringify(name)};
+  const seen = new URLSearchParams({
+    page: ${JSON.stringify(name)},
+    deviceId: String(localStorage.getItem('deviceId')),
+    caches: typeof caches,
+  });
+  fetch('/seen?' + seen);
+  const file = document.getElementById('file');
+  for (const type of ['change', 'cancel']) {
+    file.addEventListener(type, () => { window.fileOutcome = type + ':' + file.files.length; });
+  }
+</script>
+</body></html>`;
+}
+
+interface Seen {
+  page: string | null;
+  deviceId: string | null;
+  caches: string | null;
+}
+
+class Site {
+  readonly requests: { path: string; userAgent: string | undefined }[] = [];
+  readonly seen: Seen[] = [];
+  server!: LocalServer;
+
+  async start(): Promise<void> {
+    this.server = await startHttpServer((request, response) => this.#handle(request, response));
+  }
+
+  get port(): string {
+    return new URL(this.server.origin).port;
+  }
+
+  /** 127.0.0.1 is a secure context; INSECURE_HOST, also on loopback, is not. */
+  origin(secure: boolean): string {
+    return secure ? this.server.origin : `http://${INSECURE_HOST}:${this.port}`;
+  }
+
+  seenBy(page: string): Seen | undefined {
+    return this.seen.find((entry) => entry.page === page);
+  }
+
+  #handle(request: IncomingMessage, response: ServerResponse): void {
+    const url = new URL(request.url ?? '/', 'http://site');
+    this.requests.push({ path: url.pathname + url.search, userAgent: request.headers['user-agent'] });
+    if (url.pathname === '/seen') {
+      const { searchParams } = url;
+      this.seen.push({
+        page: searchParams.get('page'),
+        deviceId: searchParams.get('deviceId'),
+        caches: searchParams.get('caches'),
+      });
+      response.writeHead(204).end();
+    } else if (url.pathname === '/file.apk') {
+      response
+        .writeHead(200, {
+          'content-type': 'application/vnd.android.package-archive',
+          'content-disposition': 'attachment; filename="file.apk"',
+        })
+        .end('apk');
+    } else {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(sitePage(url.searchParams.get('name') ?? 'home'));
+    }
+  }
+}
+
+let browser: Browser;
+const site = new Site();
+
+beforeAll(async () => {
+  [browser] = await Promise.all([launchChromium(), site.start()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), site.server?.close()]);
+});
+
+/** The home page at the end of a configuration run, on a web view that is Chromium. */
+function homeOnChromium() {
+  const webViews = new ChromiumWebViews(browser);
+  const device = { buildId: 'TQ3A.230901.001' };
+  const fake = createFakePlatform({
+    webViews,
+    deviceInfo: { androidBuildId: async () => device.buildId },
+  });
+  const state = new HomePageState(fake.platform);
+  let controller: ChromiumWebViewController | undefined;
+
+  /** What a configuration run does last; resolves once the page hook has ended the loading. */
+  async function configurationRun(urlHost: string): Promise<void> {
+    state.updateState((s) => {
+      s.isLoading = true;
+    });
+    state.urlHost = urlHost;
+    state.setUpWebView();
+    controller = webViews.created[0];
+    await until(() => !state.isLoading, `the page hook for ${urlHost}`);
+  }
+
+  async function page(): Promise<Page> {
+    if (controller === undefined) throw new Error('no configuration run yet');
+    return controller.page();
+  }
+
+  return { ...fake, state, webViews, device, configurationRun, page };
+}
+
+describe('the web view on Chromium', () => {
+  test('asks for the site with the desktop user agent, and keeps one web view', async () => {
+    const home = homeOnChromium();
+    await home.configurationRun(`${site.origin(true)}/page?name=ua`);
+    const request = site.requests.find((entry) => entry.path === '/page?name=ua');
+    expect(request?.userAgent).toBe(DESKTOP_USER_AGENT);
+    expect(await (await home.page()).evaluate(() => navigator.userAgent)).toBe(DESKTOP_USER_AGENT);
+    expect(home.webViews.created).toHaveLength(1);
+  });
+
+  const refused: [string, string, string, boolean][] = [
+    ['a tapped link', '#link', '/page?name=other', false],
+    ['a script redirect', '#redirect', '/page?name=moved', false],
+    ['a new window', '#open', '/page?name=popup', false],
+    ['a link to a download', '#download', '/file.apk', false],
+    // Chromium fetches an <a download> before it tells of it, as Android does.
+    ['an <a download> link', '#save', '/file.apk?saved', true],
+    ['a WhatsApp link', '#whatsapp', 'whatsapp://send?text=hi', false],
+  ];
+
+  test.each(refused)(
+    '%s is refused and handed to the URL launcher; the page and its history stay',
+    async (_, selector, address, fetched) => {
+      const home = homeOnChromium();
+      const start = `${site.origin(true)}/page?name=start`;
+      await home.configurationRun(start);
+      const page = await home.page();
+      await page.evaluate(() => Object.assign(window, { untouched: true }));
+      const expected = address.includes(':') ? address : site.origin(true) + address;
+
+      await page.click(selector);
+      await until(() => home.opened.length > 0, 'the hand-over');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      expect(home.opened).toEqual([expected]);
+      expect(page.url()).toBe(start);
+      expect(await page.evaluate(() => 'untouched' in window)).toBe(true);
+      expect(await home.state.controller.canGoBack()).toBe(false);
+      expect(site.requests.some((entry) => expected.endsWith(entry.path))).toBe(fetched);
+      expect(page.context().pages()).toEqual([page]);
+    },
+  );
+
+  test.each([
+    ['a secure context', true],
+    ['a page that is not a secure context (no Cache API)', false],
+  ])(
+    'on %s the build ID is in local storage after the page, and a later page reads it',
+    async (_, secure) => {
+      const home = homeOnChromium();
+      const origin = site.origin(secure);
+      const first = `first-${String(secure)}`;
+      const later = `later-${String(secure)}`;
+      await home.configurationRun(`${origin}/page?name=${first}`);
+      const page = await home.page();
+      await until(
+        () => page.evaluate(() => localStorage.getItem('deviceId') !== null),
+        'the stored ID',
+      );
+      await home.configurationRun(`${origin}/page?name=${later}`);
+      await until(() => site.seenBy(later) !== undefined, 'the later page');
+
+      expect(site.seenBy(first)).toEqual({
+        page: first,
+        deviceId: 'null',
+        caches: secure ? 'object' : 'undefined',
+      });
+      expect(site.seenBy(later)?.deviceId).toBe('TQ3A.230901.001');
+      expect(home.webViews.created).toHaveLength(1);
+    },
+  );
+
+  test('a build ID of quotes, backslashes, tags and line ends is stored exactly and runs nothing', async () => {
+    const home = homeOnChromium();
+    home.device.buildId =
+      'a"b\'c\\d</script><script>window.ran = 1</script>\n"; window.ran = 2; //\u2028' +
+      'window.ran = 3\u2029`${(window.ran = 4)}`\r';
+    const errors: Error[] = [];
+    await home.configurationRun(`${site.origin(true)}/page?name=hostile`);
+    const page = await home.page();
+    page.on('pageerror', (error) => errors.push(error));
+    await until(
+      () => page.evaluate(() => localStorage.getItem('deviceId') !== null),
+      'the stored ID',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('deviceId'))).toBe(home.device.buildId);
+    expect(await page.evaluate(() => 'ran' in window)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  test('going back runs the page hook again; with no history the back key is left to Android', async () => {
+    const home = homeOnChromium();
+    const first = `${site.origin(true)}/page?name=back-first`;
+    await home.configurationRun(first);
+    await home.configurationRun(`${site.origin(true)}/page?name=back-second`);
+    const page = await home.page();
+    home.device.buildId = 'SECOND.BUILD';
+
+    expect(await handleBackKey(home.state)).toBe(false);
+    await until(() => page.url() === first, 'the page gone back to');
+    await until(
+      () => page.evaluate(() => localStorage.getItem('deviceId') === 'SECOND.BUILD'),
+      'the hook on the page gone back to',
+    );
+    expect(await handleBackKey(home.state)).toBe(true);
+    expect(page.url()).toBe(first);
+  });
+
+  test('location is refused without a prompt, and a file field yields no file', async () => {
+    const home = homeOnChromium();
+    await home.configurationRun(`${site.origin(true)}/page?name=devices`);
+    const page = await home.page();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => dialogs.push(dialog.type()));
+
+    const started = Date.now();
+    const location = await page.evaluate(
+      () =>
+        new Promise<number | 'granted'>((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            () => resolve('granted'),
+            (error) => resolve(error.code),
+          ),
+        ),
+    );
+    expect(location).toBe(1); // PERMISSION_DENIED
+    expect(Date.now() - started).toBeLessThan(2000);
+
+    await page.click('#file');
+    await until(
+      () => page.evaluate(() => 'fileOutcome' in window),
+      'the file field to hear back',
+    );
+    expect(await page.evaluate(() => (window as { fileOutcome?: string }).fileOutcome)).toMatch(
+      /:0$/,
+    );
+    expect(dialogs).toEqual([]);
+  });
+});
