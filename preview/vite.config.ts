@@ -13,6 +13,8 @@ export default defineConfig({
     // Libraries such as react-native-safe-area-context ship `.web.js` variants.
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
   },
+  // Its `.web.js` files are chosen only through the resolver above, which pre-bundling skips.
+  optimizeDeps: { exclude: ['react-native-safe-area-context'] },
   server: { host: '127.0.0.1', fs: { allow: [projectRoot] } },
   preview: { host: '127.0.0.1' },
   build: {

@@ -1,4 +1,12 @@
-import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Frame,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 
 import type {
   JavaScriptMode,
@@ -37,7 +45,11 @@ export class ChromiumWebViewController implements WebViewController {
   /** Failures of the web view's own work, which a device would only log. */
   readonly errors: unknown[] = [];
 
-  #settings: Settings = { javaScriptEnabled: false, userAgent: undefined, backgroundArgb: 0xffffffff };
+  #settings: Settings = {
+    javaScriptEnabled: false,
+    userAgent: undefined,
+    backgroundArgb: 0xffffffff,
+  };
   #delegate: NavigationDelegate | undefined;
   #tab: Promise<Tab> | undefined;
   #work: Promise<unknown> = Promise.resolve();

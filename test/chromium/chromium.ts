@@ -13,7 +13,9 @@ export function chromiumExecutable(): string {
     const candidate = join(directory, 'chromium');
     if (existsSync(candidate)) return candidate;
   }
-  throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.',
+  );
 }
 
 /**

@@ -7,6 +7,7 @@ import type {
   WebViewController,
   WebViewWidgetProps,
 } from '../../src/platform/types';
+import { requireScheme } from '../../src/platform/webView/uri';
 import { laterTurn } from './eventLoop';
 
 /**
@@ -43,9 +44,10 @@ export class FakeWebViewController implements WebViewController {
     this.delegate = delegate;
   }
 
+  /** Like Android's: a load of the shown address replaces its entry instead of adding one. */
   loadRequest(uri: string): void {
-    if (!/^[a-z][a-z0-9+.-]*:/i.test(uri)) throw new Error(`Missing scheme in URI: ${uri}`);
-    this.history.push(uri);
+    requireScheme(uri);
+    if (uri !== this.currentUrl) this.history.push(uri);
     void this.#finish(uri);
   }
 

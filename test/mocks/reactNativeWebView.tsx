@@ -1,7 +1,7 @@
 /**
  * react-native-webview for jest: the library's own JavaScript event logic (useWebViewLogic) over
  * a fake Android web view that reports like the library's Android code, patched as in patches/.
- * Use: jest.mock('react-native-webview', () => require('../mocks/reactNativeWebView'));
+ * Use: jest.mock('react-native-webview', () => jest.requireActual('../mocks/reactNativeWebView'));
  */
 import { forwardRef, useEffect, useImperativeHandle, useState, type ReactElement } from 'react';
 import { View } from 'react-native';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchChromium } from '../../preview/chromium';
+import { launchChromium } from '../chromium/chromium';
 import { PHONE_INSETS, screenTestId, type ScreenName } from '../../preview/layout';
 import { openPreview } from '../../preview/openPreview';
 
@@ -158,7 +158,8 @@ describe('the screens in Chromium', () => {
     async (name) => {
       const panel = (await panelOf(text(name, UPDATE_TITLE))).box;
       const area = await safeArea(name);
-      // The same page without a panel, in the next frame: around the panel, the pixels must match.
+      // The same page without a panel, in the download-error frame: around the panel, the pixels
+      // must match.
       const bare = await safeArea('download-error');
       const strips: Box[] = [
         { x: panel.x, y: area.y + 8, width: panel.width, height: panel.y - area.y - 16 },

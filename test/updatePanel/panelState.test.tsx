@@ -1,5 +1,5 @@
 /** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { useSyncExternalStore } from 'react';
@@ -8,13 +8,17 @@ import { StyleSheet } from 'react-native';
 import { MessageBarView } from '../../src/main/MessageBarView';
 import { HomePageState } from '../../src/pages/home/HomePageState';
 import { DOWNLOADING_TEXT, OFFER_TEXT } from '../../src/pages/home/views/UpdatePanel';
+import { createMessageBar } from '../../src/platform/messageBar';
 import type { FileDownloader } from '../../src/platform/types';
 import { FakeApkInstaller } from '../fakes/apkInstaller';
 import { settle } from '../fakes/eventLoop';
-import { createFakePlatform } from '../fakes/platform';
+import { createFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakeWebViewController } from '../fakes/webView';
 import { startApkServer, type ApkServer } from './apkServer';
 import { filesIn, loopbackDownloader } from './downloads';
+
+// Downloads of a few MiB share the machine with other suites.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: ApkServer;
 
@@ -22,7 +26,17 @@ beforeEach(async () => {
   server = await startApkServer();
 });
 
-afterEach(() => server.close());
+let shownOn: FakePlatform | undefined;
+
+// Ends each test quiet: the message bar's timer run out, the last rebuild inside act.
+afterEach(async () => {
+  await waitFor(() => expect(shownOn?.platform.messageBar.current() ?? null).toBeNull());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  await server.close();
+});
+
+// Shorter than on a device, so that no test leaves its timer running.
+const MESSAGE_BAR_MS = 1000;
 
 /** What HomePage renders, plus the frame's message bar. */
 function Screen({ state }: { state: HomePageState }) {
@@ -43,8 +57,8 @@ function announce(state: HomePageState, downloadUrl: string): void {
   });
 }
 
-/** The web screen with the site loaded and the offer announced for `path` on the APK server. */
-function offerOnWebScreen(downloadUrl: string) {
+/** The web screen with the site loaded and an update announced at `downloadUrl`. */
+async function offerOnWebScreen(downloadUrl: string) {
   const downloader = loopbackDownloader();
   const starts: string[] = [];
   const fileDownloader: FileDownloader = {
@@ -54,13 +68,20 @@ function offerOnWebScreen(downloadUrl: string) {
     },
   };
   const installer = new FakeApkInstaller();
-  const fake = createFakePlatform({ fileDownloader, apkInstaller: installer });
+  const fake = createFakePlatform({
+    fileDownloader,
+    apkInstaller: installer,
+    messageBar: createMessageBar(MESSAGE_BAR_MS),
+  });
+  shownOn = fake;
   const state = new HomePageState(fake.platform);
   state.urlHost = 'https://site.test/';
   state.controller = new FakeWebViewController();
   state.isLoading = false;
   announce(state, downloadUrl);
   render(<Screen state={state} />);
+  // The announcement's rebuild, inside act.
+  await act(() => settle());
   return { fake, state, downloader, installer, starts };
 }
 
@@ -87,7 +108,7 @@ async function untilShown(form: Form): Promise<void> {
 
 describe('the update panel on the web screen', () => {
   test('an announced version shows the offer form over the site', async () => {
-    const { state } = offerOnWebScreen(server.url('/sized/VELOMAR2.0.apk'));
+    const { state } = await offerOnWebScreen(server.url('/sized/VELOMAR2.0.apk'));
     await untilShown('offer');
     expect(fields(state)).toEqual({ showUpdatePopup: true, isDownloading: false });
     expect(screen.getByTestId('web-view')).toBeOnTheScreen();
@@ -98,21 +119,23 @@ describe('the update panel on the web screen', () => {
   });
 
   test('"Later" hides the panel and downloads nothing', async () => {
-    const { state, starts } = offerOnWebScreen(server.url('/sized/VELOMAR2.0.apk'));
+    const { state, starts } = await offerOnWebScreen(server.url('/sized/VELOMAR2.0.apk'));
     await untilShown('offer');
     press('Later');
     await untilShown('none');
     expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: false });
-    await settle();
+    await act(() => settle());
     expect(starts).toEqual([]);
     expect(server.requests).toEqual([]);
   });
 
   test('"Download": the first report switches to the downloading form; the bar follows', async () => {
-    const { state, installer, downloader } = offerOnWebScreen(server.url('/slow/VELOMAR2.0.apk'));
+    const { state, installer, downloader } = await offerOnWebScreen(
+      server.url('/slow/VELOMAR2.0.apk'),
+    );
     await untilShown('offer');
     press('Download');
-    await settle();
+    await act(() => settle());
     expect(shownForm()).toBe('offer');
 
     server.gate.release(3);
@@ -134,7 +157,7 @@ describe('the update panel on the web screen', () => {
   });
 
   test('"Update in background" hides the panel; the download goes on and still installs', async () => {
-    const { state, installer } = offerOnWebScreen(server.url('/slow/app.apk'));
+    const { state, installer } = await offerOnWebScreen(server.url('/slow/app.apk'));
     await untilShown('offer');
     press('Download');
     server.gate.release(1);
@@ -157,7 +180,7 @@ describe('the update panel on the web screen', () => {
   });
 
   test('a first progress report after "Later" keeps the panel hidden', async () => {
-    const { state, installer } = offerOnWebScreen(server.url('/slow/app.apk'));
+    const { state, installer } = await offerOnWebScreen(server.url('/slow/app.apk'));
     await untilShown('offer');
     press('Download');
     press('Later');
@@ -178,20 +201,20 @@ describe('the update panel on the web screen', () => {
     ],
     ['a connection cut halfway', '/cut/app.apk', /^Error: Unable to download a file: terminated/],
   ])('%s: the message bar shows the error and the panel closes', async (_case, path, text) => {
-    const { state, installer, downloader, fake } = offerOnWebScreen(server.url(path));
+    const { state, installer, downloader, fake } = await offerOnWebScreen(server.url(path));
     await untilShown('offer');
     press('Download');
     await untilShown('none');
     expect(screen.getByTestId('message-bar')).toHaveTextContent(text);
     expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: false });
-    await settle();
+    await act(() => settle());
     expect(installer.requests).toEqual([]);
     expect(await filesIn(downloader.directory)).toEqual([]);
     expect(fake.consoleLog.lines).toEqual([]);
   });
 
   test('a failed installer request is ignored: the panel closes as after a success', async () => {
-    const { state, installer, fake } = offerOnWebScreen(server.url('/sized/app.apk'));
+    const { state, installer, fake } = await offerOnWebScreen(server.url('/sized/app.apk'));
     installer.failWith = 'No Activity found to handle Intent';
     await untilShown('offer');
     press('Download');
@@ -206,7 +229,7 @@ describe('the update panel on the web screen', () => {
     ['finished', '/sized/app.apk'],
     ['failed', '/nothing/app.apk'],
   ])('shown again after a %s download, the panel offers "Download" again', async (_c, path) => {
-    const { state, starts } = offerOnWebScreen(server.url(path));
+    const { state, starts } = await offerOnWebScreen(server.url(path));
     await untilShown('offer');
     press('Download');
     await untilShown('none');
@@ -216,30 +239,31 @@ describe('the update panel on the web screen', () => {
     expect(screen.getByRole('button', { name: 'Download' })).toBeOnTheScreen();
     press('Download');
     expect(starts).toHaveLength(2);
+    await untilShown('none');
   });
 
   test('two quick presses make one download and one installer request', async () => {
-    const { installer, starts } = offerOnWebScreen(server.url('/slow/app.apk'));
+    const { installer, starts } = await offerOnWebScreen(server.url('/slow/app.apk'));
     await untilShown('offer');
     press('Download');
     press('Download');
-    await settle();
+    await act(() => settle());
     press('Download');
     server.gate.release(8);
     await waitFor(() => expect(installer.handedOver).toHaveLength(1));
     await untilShown('none');
-    await settle();
+    await act(() => settle());
     expect(starts).toHaveLength(1);
     expect(server.requests).toEqual(['/slow/app.apk']);
     expect(installer.requests).toHaveLength(1);
   });
 
   test('a refused address: one console line per press, nothing changes on screen', async () => {
-    const { state, fake, starts } = offerOnWebScreen('apks/VELOMAR2.0.apk');
+    const { state, fake, starts } = await offerOnWebScreen('apks/VELOMAR2.0.apk');
     await untilShown('offer');
     press('Download');
     press('Download');
-    await settle();
+    await act(() => settle());
     expect(starts).toHaveLength(2);
     expect(fake.consoleLog.lines).toEqual([
       'Uncaught error: Not an absolute URL: "apks/VELOMAR2.0.apk"',
@@ -251,17 +275,17 @@ describe('the update panel on the web screen', () => {
   });
 
   test('an empty address does nothing at all', async () => {
-    const { fake, starts } = offerOnWebScreen('');
+    const { fake, starts } = await offerOnWebScreen('');
     await untilShown('offer');
     press('Download');
-    await settle();
+    await act(() => settle());
     expect(starts).toEqual([]);
     expect(fake.consoleLog.lines).toEqual([]);
     expect(shownForm()).toBe('offer');
   });
 
   test('the panel is not shown over the loading screen or the offline notice', async () => {
-    const { state } = offerOnWebScreen(server.url('/sized/app.apk'));
+    const { state } = await offerOnWebScreen(server.url('/sized/app.apk'));
     await untilShown('offer');
     state.updateState((s) => {
       s.isLoading = true;

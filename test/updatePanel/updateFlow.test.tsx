@@ -1,5 +1,5 @@
 /** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readFile } from 'node:fs/promises';
 import { StyleSheet } from 'react-native';
 
@@ -12,6 +12,9 @@ import { createFakePlatform } from '../fakes/platform';
 import { startHttpServer, type LocalServer } from '../support/httpServer';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from './apkServer';
 import { loopbackDownloader } from './downloads';
+
+// Downloads of a few MiB share the machine with other suites.
+configure({ asyncUtilTimeout: 5000 });
 
 let apks: ApkServer;
 let config: LocalServer;

@@ -1,93 +1,13 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 
 import { HomePageState } from '../../src/pages/home/HomePageState';
 import { DESKTOP_USER_AGENT, handleBackKey } from '../../src/pages/home/webViewSetup';
-import { INSECURE_HOST, launchChromium } from '../chromium/chromium';
+import { launchChromium } from '../chromium/chromium';
 import type { ChromiumWebViewController } from '../chromium/ChromiumWebViewController';
 import { ChromiumWebViews } from '../chromium/ChromiumWebViews';
 import { createFakePlatform } from '../fakes/platform';
-import { startHttpServer, type LocalServer } from '../support/httpServer';
+import { Site } from './site';
 import { until } from './until';
-
-/** A page that tells the server what it found in local storage while it loaded. */
-function sitePage(name: string): string {
-  return `<!doctype html><html><head><title>${name}</title></head><body>
-<a id="link" href="/page?name=other">other</a>
-<a id="download" href="/file.apk">download</a>
-<a id="save" href="/file.apk?saved" download>save</a>
-<a id="whatsapp" href="whatsapp://send?text=hi">whatsapp</a>
-<button id="redirect" onclick="location.href = '/page?name=moved'">move</button>
-<button id="open" onclick="window.open('/page?name=popup')">open</button>
-<input id="file" type="file">
-<script>
-  window.loadedAs = ${JSON.stringify(name)};
-  const seen = new URLSearchParams({
-    page: ${JSON.stringify(name)},
-    deviceId: String(localStorage.getItem('deviceId')),
-    caches: typeof caches,
-  });
-  fetch('/seen?' + seen);
-  const file = document.getElementById('file');
-  for (const type of ['change', 'cancel']) {
-    file.addEventListener(type, () => { window.fileOutcome = type + ':' + file.files.length; });
-  }
-</script>
-</body></html>`;
-}
-
-interface Seen {
-  page: string | null;
-  deviceId: string | null;
-  caches: string | null;
-}
-
-class Site {
-  readonly requests: { path: string; userAgent: string | undefined }[] = [];
-  readonly seen: Seen[] = [];
-  server!: LocalServer;
-
-  async start(): Promise<void> {
-    this.server = await startHttpServer((request, response) => this.#handle(request, response));
-  }
-
-  get port(): string {
-    return new URL(this.server.origin).port;
-  }
-
-  /** 127.0.0.1 is a secure context; INSECURE_HOST, also on loopback, is not. */
-  origin(secure: boolean): string {
-    return secure ? this.server.origin : `http://${INSECURE_HOST}:${this.port}`;
-  }
-
-  seenBy(page: string): Seen | undefined {
-    return this.seen.find((entry) => entry.page === page);
-  }
-
-  #handle(request: IncomingMessage, response: ServerResponse): void {
-    const url = new URL(request.url ?? '/', 'http://site');
-    this.requests.push({ path: url.pathname + url.search, userAgent: request.headers['user-agent'] });
-    if (url.pathname === '/seen') {
-      const { searchParams } = url;
-      this.seen.push({
-        page: searchParams.get('page'),
-        deviceId: searchParams.get('deviceId'),
-        caches: searchParams.get('caches'),
-      });
-      response.writeHead(204).end();
-    } else if (url.pathname === '/file.apk') {
-      response
-        .writeHead(200, {
-          'content-type': 'application/vnd.android.package-archive',
-          'content-disposition': 'attachment; filename="file.apk"',
-        })
-        .end('apk');
-    } else {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(sitePage(url.searchParams.get('name') ?? 'home'));
-    }
-  }
-}
 
 let browser: Browser;
 const site = new Site();
@@ -159,6 +79,7 @@ describe('the web view on Chromium', () => {
       const page = await home.page();
       await page.evaluate(() => Object.assign(window, { untouched: true }));
       const expected = address.includes(':') ? address : site.origin(true) + address;
+      const before = site.requests.length;
 
       await page.click(selector);
       await until(() => home.opened.length > 0, 'the hand-over');
@@ -168,7 +89,9 @@ describe('the web view on Chromium', () => {
       expect(page.url()).toBe(start);
       expect(await page.evaluate(() => 'untouched' in window)).toBe(true);
       expect(await home.state.controller.canGoBack()).toBe(false);
-      expect(site.requests.some((entry) => expected.endsWith(entry.path))).toBe(fetched);
+      expect(site.requests.slice(before).map((entry) => entry.path)).toEqual(
+        fetched ? [address] : [],
+      );
       expect(page.context().pages()).toEqual([page]);
     },
   );
@@ -259,10 +182,7 @@ describe('the web view on Chromium', () => {
     expect(Date.now() - started).toBeLessThan(2000);
 
     await page.click('#file');
-    await until(
-      () => page.evaluate(() => 'fileOutcome' in window),
-      'the file field to hear back',
-    );
+    await until(() => page.evaluate(() => 'fileOutcome' in window), 'the file field to hear back');
     expect(await page.evaluate(() => (window as { fileOutcome?: string }).fileOutcome)).toMatch(
       /:0$/,
     );

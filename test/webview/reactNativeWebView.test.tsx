@@ -11,7 +11,7 @@ import { settle } from '../fakes/eventLoop';
 import { createFakePlatform } from '../fakes/platform';
 import { FakeAndroidWebView } from '../mocks/reactNativeWebView';
 
-jest.mock('react-native-webview', () => require('../mocks/reactNativeWebView'));
+jest.mock('react-native-webview', () => jest.requireActual('../mocks/reactNativeWebView'));
 
 const SITE = 'https://site.test/';
 
@@ -31,7 +31,10 @@ function Host({ state }: { state: HomePageState }) {
 
 function homePage(overrides: Partial<Platform> = {}) {
   const fake = createFakePlatform({
-    webViews: { create: () => new ReactNativeWebViewController(), Widget: ReactNativeWebViewWidget },
+    webViews: {
+      create: () => new ReactNativeWebViewController(),
+      Widget: ReactNativeWebViewWidget,
+    },
     ...overrides,
   });
   const state = new HomePageState(fake.platform);
@@ -97,7 +100,9 @@ describe('the React Native web view', () => {
       originWhitelist: ['*'],
     });
     expect(StyleSheet.flatten(style)).toEqual({ flex: 1, backgroundColor: '#00000000' });
-    const handlers = Object.keys(props).filter((key) => typeof props[key as 'onLoad'] === 'function');
+    const handlers = Object.keys(props).filter(
+      (key) => typeof props[key as 'onLoad'] === 'function',
+    );
     expect(handlers.sort()).toEqual(
       [
         'onShouldStartLoadWithRequest',
@@ -154,13 +159,16 @@ describe('the React Native web view', () => {
     expect(screen.queryByText('Error loading page')).toBeNull();
   });
 
-  const pageActions: [string, string, (native: FakeAndroidWebView, url: string) => Promise<void>][] =
-    [
-      ['a link', 'https://site.test/other', (native, url) => native.pageNavigates(url)],
-      ['a WhatsApp link', 'whatsapp://send?phone=123', (native, url) => native.pageNavigates(url)],
-      ['a new window', 'https://elsewhere.test/', (native, url) => native.pageOpensWindow(url)],
-      ['a download', 'https://site.test/file.apk', (native, url) => native.pageStartsDownload(url)],
-    ];
+  const pageActions: [
+    string,
+    string,
+    (native: FakeAndroidWebView, url: string) => Promise<void>,
+  ][] = [
+    ['a link', 'https://site.test/other', (native, url) => native.pageNavigates(url)],
+    ['a WhatsApp link', 'whatsapp://send?phone=123', (native, url) => native.pageNavigates(url)],
+    ['a new window', 'https://elsewhere.test/', (native, url) => native.pageOpensWindow(url)],
+    ['a download', 'https://site.test/file.apk', (native, url) => native.pageStartsDownload(url)],
+  ];
 
   test.each(pageActions)('%s is refused and handed to another app', async (_, url, act_) => {
     const { native, opened } = await onSite();
