@@ -9,6 +9,9 @@ import { launchChromium } from '../chromium/chromium';
 import { PHONE_INSETS, screenTestId, type ScreenName } from '../../preview/layout';
 import { openPreview } from '../../preview/openPreview';
 
+/** How far the panel's shadow (offset 2, blur 6) reaches beyond its edges, in pixels. */
+const PANEL_SHADOW_REACH = 8;
+
 interface Box {
   x: number;
   y: number;
@@ -161,20 +164,22 @@ describe('the screens in Chromium', () => {
       // The same page without a panel, in the download-error frame: around the panel, the pixels
       // must match.
       const bare = await safeArea('download-error');
+      // Past the panel's shadow, which is the only thing it may paint around itself.
+      const gap = 8 + PANEL_SHADOW_REACH;
       const strips: Box[] = [
-        { x: panel.x, y: area.y + 8, width: panel.width, height: panel.y - area.y - 16 },
-        { x: panel.x, y: panel.y + panel.height + 8, width: panel.width, height: 40 },
-        { x: area.x + 4, y: panel.y, width: panel.x - area.x - 8, height: panel.height },
+        { x: panel.x, y: area.y + 8, width: panel.width, height: panel.y - area.y - 8 - gap },
+        { x: panel.x, y: panel.y + panel.height + gap, width: panel.width, height: 40 },
+        { x: area.x + 4, y: panel.y, width: panel.x - area.x - 4 - gap, height: panel.height },
         {
-          x: panel.x + panel.width + 4,
+          x: panel.x + panel.width + gap,
           y: panel.y,
-          width: area.x + area.width - panel.x - panel.width - 8,
+          width: area.x + area.width - panel.x - panel.width - 4 - gap,
           height: panel.height,
         },
       ];
       for (const strip of strips) {
-        expect(strip.width).toBeGreaterThan(20);
-        expect(strip.height).toBeGreaterThan(20);
+        expect(strip.width).toBeGreaterThanOrEqual(16);
+        expect(strip.height).toBeGreaterThanOrEqual(16);
         const shifted = { ...strip, x: strip.x - area.x + bare.x, y: strip.y - area.y + bare.y };
         const withPanel = await page.screenshot({ clip: strip });
         const withoutPanel = await page.screenshot({ clip: shifted });

@@ -76,7 +76,7 @@ async function pageFinished(state: HomePageState): Promise<void> {
  * "deviceId". The ID goes in as a string literal, so no text of it can run; and a page without
  * the Cache API (not a secure context) still gets the item.
  */
-export function deviceIdScript(buildId: string): string {
+function deviceIdScript(buildId: string): string {
   return (
     `try { caches.open(${scriptString('test_caches_entry')}); } catch (e) {}\n` +
     `localStorage[${scriptString('deviceId')}] = ${scriptString(buildId)};`

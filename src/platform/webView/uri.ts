@@ -1,27 +1,34 @@
-// RFC 3986: scheme, authority, path, query and fragment (its appendix B splits any text this way).
+// RFC 3986 appendix B: every text splits into scheme, authority, path, query and fragment.
 const PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const PORT = /^[0-9]*$/;
-const IP_LITERAL = /^\[[0-9A-Fa-f:.]+\]$|^\[v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+\]$/;
+const IP_LITERAL = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
+// Host names keep their text: letters, digits, sub-delimiters, escapes and non-ASCII (IDN).
+const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2}|[^\x00-\x7F])*$/u;
 
-/** A part's characters and percent escapes; non-ASCII passes, as Android encodes it itself. */
-function partOf(extra: string): RegExp {
-  return new RegExp(
-    `^(?:[A-Za-z0-9\\-._~!$&'()*+,;=${extra}]|%[0-9A-Fa-f]{2}|[^\\x00-\\x7F])*$`,
-    'u',
-  );
-}
+const USER_INFO = ':';
+const PATH = ':@/';
+const QUERY_OR_FRAGMENT = ':@/?';
 
-const USER_INFO = partOf(':');
-const REG_NAME = partOf('');
-const PATH = partOf(':@/');
-const QUERY_OR_FRAGMENT = partOf(':@/?');
-
-/** Checks the text against the generic URI syntax and returns it unchanged; throws when it fails. */
+/**
+ * Parses the text as a URI. Structural faults (scheme, host, port) fail; what a URI may not hold
+ * raw in its user, path, query or fragment, a stray "%" included, is percent-encoded, as browsers
+ * do. Returns the URI's text.
+ */
 export function parseUri(text: string): string {
-  const fault = uriFault(text);
-  if (fault !== undefined) throw new Error(`Invalid URI (${fault}): ${JSON.stringify(text)}`);
-  return text;
+  const fail = (fault: string): never => {
+    throw new Error(`Invalid URI (${fault}): ${JSON.stringify(text)}`);
+  };
+  const [, scheme, authority, path = '', query, fragment] = PARTS.exec(text) ?? [];
+  if (scheme !== undefined && !SCHEME.test(scheme)) fail('bad scheme');
+  if (scheme === undefined && /^[^/]*:/.test(path)) fail('colon in a relative first segment');
+  return (
+    (scheme === undefined ? '' : `${scheme}:`) +
+    (authority === undefined ? '' : `//${normalAuthority(authority) ?? fail('bad authority')}`) +
+    encodeOutside(path, PATH) +
+    (query === undefined ? '' : `?${encodeOutside(query, QUERY_OR_FRAGMENT)}`) +
+    (fragment === undefined ? '' : `#${encodeOutside(fragment, QUERY_OR_FRAGMENT)}`)
+  );
 }
 
 /** The web view's load request takes absolute addresses only. */
@@ -32,29 +39,21 @@ export function requireScheme(uri: string): void {
   }
 }
 
-function uriFault(text: string): string | undefined {
-  // Every text matches PARTS; the parts are then checked one by one.
-  const [, scheme, authority, path = '', query, fragment] = PARTS.exec(text) ?? [];
-  if (scheme !== undefined && !SCHEME.test(scheme)) return 'bad scheme';
-  if (scheme === undefined && /^[^/]*:/.test(path)) return 'colon in a relative first segment';
-  if (authority !== undefined && !isAuthority(authority)) return 'bad authority';
-  if (!PATH.test(path)) return 'bad path';
-  if (query !== undefined && !QUERY_OR_FRAGMENT.test(query)) return 'bad query';
-  if (fragment !== undefined && !QUERY_OR_FRAGMENT.test(fragment)) return 'bad fragment';
-  return undefined;
-}
-
-function isAuthority(authority: string): boolean {
+function normalAuthority(authority: string): string | undefined {
   const at = authority.lastIndexOf('@');
-  const userInfo = at < 0 ? '' : authority.slice(0, at);
   const hostPort = authority.slice(at + 1);
   const portColon = hostPort.lastIndexOf(':');
   const hasPort = portColon > hostPort.lastIndexOf(']');
   const host = hasPort ? hostPort.slice(0, portColon) : hostPort;
   const port = hasPort ? hostPort.slice(portColon + 1) : '';
-  return (
-    USER_INFO.test(userInfo) &&
-    PORT.test(port) &&
-    (host.startsWith('[') ? IP_LITERAL.test(host) : REG_NAME.test(host))
-  );
+  const hostIsValid = host.startsWith('[') ? IP_LITERAL.test(host) : REG_NAME.test(host);
+  if (!hostIsValid || !PORT.test(port)) return undefined;
+  const userInfo = at < 0 ? '' : `${encodeOutside(authority.slice(0, at), USER_INFO)}@`;
+  return userInfo + hostPort;
+}
+
+/** Percent-encodes every character outside the unreserved and sub-delimiter ones and `extra`. */
+function encodeOutside(value: string, extra: string): string {
+  const outside = new RegExp(`%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\\-._~!$&'()*+,;=%${extra}]`, 'gu');
+  return value.replace(outside, (character) => encodeURIComponent(character));
 }

@@ -1,7 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, usePageColors } from '../../../theme';
 import { Page } from './Page';
+import { Panel } from './Panel';
 
 export const OFFLINE_TITLE = 'No Internet Connection';
 export const OFFLINE_MESSAGE =
@@ -9,40 +10,28 @@ export const OFFLINE_MESSAGE =
 
 /** The offline notice: a panel centred on an otherwise empty page; "Ok" probes again. */
 export function OfflineNotice({ onOk }: { onOk: () => void }) {
-  const { panel, text } = usePageColors();
+  const { text } = usePageColors();
   return (
     <Page testID="offline-notice">
-      <View style={[styles.panel, { backgroundColor: panel }]}>
-        <Text style={[styles.title, { color: text }]}>{OFFLINE_TITLE}</Text>
-        <ScrollView testID="offline-content" style={styles.content}>
-          <View style={styles.column}>
-            <Text style={[styles.message, { color: text }]}>{OFFLINE_MESSAGE}</Text>
-            <View style={styles.buttonBox}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={onOk}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text style={styles.buttonText}>Ok</Text>
-              </Pressable>
-            </View>
+      <Panel title={OFFLINE_TITLE} testID="offline-panel" contentTestID="offline-content">
+        <View style={styles.column}>
+          <Text style={[styles.message, { color: text }]}>{OFFLINE_MESSAGE}</Text>
+          <View style={styles.buttonBox}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onOk}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text style={styles.buttonText}>Ok</Text>
+            </Pressable>
           </View>
-        </ScrollView>
-      </View>
+        </View>
+      </Panel>
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    borderRadius: 20,
-    paddingTop: 24,
-    marginHorizontal: 40,
-    alignSelf: 'stretch',
-    elevation: 6,
-  },
-  title: { fontSize: 22, paddingHorizontal: 24 },
-  content: { marginTop: 10, height: 160, flexGrow: 0 },
   column: { padding: 8, alignItems: 'flex-start' },
   message: { padding: 8, fontSize: 14 },
   buttonBox: { alignSelf: 'stretch', height: 60, padding: 8 },

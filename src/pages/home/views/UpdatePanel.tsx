@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, usePageColors } from '../../../theme';
+import { Panel } from './Panel';
 
 export const UPDATE_TITLE = 'Version update';
 export const OFFER_TEXT = 'A new version for this app is available.';
@@ -16,31 +17,28 @@ export interface UpdatePanelProps {
 
 /** The update offer, drawn over the web view: no backdrop, the page around it stays usable. */
 export function UpdatePanel(props: UpdatePanelProps) {
-  const { panel, text } = usePageColors();
+  const { text } = usePageColors();
   return (
-    <View testID="update-panel" style={[styles.panel, { backgroundColor: panel }]}>
-      <Text style={[styles.title, { color: text }]}>{UPDATE_TITLE}</Text>
-      <ScrollView testID="update-content" style={styles.content}>
-        <Text style={[styles.message, { color: text }]}>
-          {props.isDownloading ? DOWNLOADING_TEXT : OFFER_TEXT}
-        </Text>
-        {props.isDownloading ? (
-          <View testID="update-controls" style={[styles.controls, styles.downloading]}>
-            <ProgressBar fraction={props.downloadProgress} />
-            <PanelButton
-              label="Update in background"
-              color={colors.black}
-              onPress={props.onUpdateInBackground}
-            />
-          </View>
-        ) : (
-          <View testID="update-controls" style={[styles.controls, styles.offer]}>
-            <PanelButton label="Download" color={colors.green} onPress={props.onDownload} />
-            <PanelButton label="Later" color={colors.black} onPress={props.onLater} />
-          </View>
-        )}
-      </ScrollView>
-    </View>
+    <Panel title={UPDATE_TITLE} testID="update-panel" contentTestID="update-content">
+      <Text style={[styles.message, { color: text }]}>
+        {props.isDownloading ? DOWNLOADING_TEXT : OFFER_TEXT}
+      </Text>
+      {props.isDownloading ? (
+        <View testID="update-controls" style={[styles.controls, styles.downloading]}>
+          <ProgressBar fraction={props.downloadProgress} />
+          <PanelButton
+            label="Update in background"
+            color={colors.black}
+            onPress={props.onUpdateInBackground}
+          />
+        </View>
+      ) : (
+        <View testID="update-controls" style={[styles.controls, styles.offer]}>
+          <PanelButton label="Download" color={colors.green} onPress={props.onDownload} />
+          <PanelButton label="Later" color={colors.black} onPress={props.onLater} />
+        </View>
+      )}
+    </Panel>
   );
 }
 
@@ -75,16 +73,6 @@ function PanelButton(props: { label: string; color: string; onPress: () => void 
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    borderRadius: 20,
-    paddingTop: 24,
-    paddingBottom: 8,
-    marginHorizontal: 40,
-    alignSelf: 'stretch',
-    elevation: 6,
-  },
-  title: { fontSize: 22, paddingHorizontal: 24 },
-  content: { marginTop: 10, height: 160, flexGrow: 0 },
   message: { paddingHorizontal: 24, paddingVertical: 8, fontSize: 14 },
   controls: { height: 70, alignSelf: 'stretch', paddingHorizontal: 16 },
   offer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
