@@ -16,6 +16,15 @@ beforeAll(async () => {
   [browser] = await Promise.all([launchChromium(), site.start()]);
 });
 
+const webViewsOfTest: ChromiumWebViews[] = [];
+
+afterEach(() => {
+  // What a device would only have logged: the web view's own work must not have failed.
+  const errors = webViewsOfTest.flatMap((webViews) => webViews.created.flatMap((c) => c.errors));
+  webViewsOfTest.length = 0;
+  expect(errors).toEqual([]);
+});
+
 afterAll(async () => {
   await Promise.all([browser?.close(), site.server?.close()]);
 });
@@ -23,6 +32,7 @@ afterAll(async () => {
 /** The home page at the end of a configuration run, on a web view that is Chromium. */
 function homeOnChromium() {
   const webViews = new ChromiumWebViews(browser);
+  webViewsOfTest.push(webViews);
   const device = { buildId: 'TQ3A.230901.001' };
   const fake = createFakePlatform({
     webViews,
