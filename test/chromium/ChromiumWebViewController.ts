@@ -20,6 +20,8 @@ interface Tab {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** A new tab starts with an about:blank entry; a new Android web view has no history at all. */
+  blankEntryId: number;
 }
 
 interface Settings {
@@ -76,12 +78,9 @@ export class ChromiumWebViewController implements WebViewController {
 
   loadRequest(uri: string): void {
     requireScheme(uri);
-    const first = this.#tab === undefined;
-    void this.#enqueue(async ({ page, cdp }) => {
-      await this.#navigate(new URL(uri).href, () => page.goto(uri, { waitUntil: 'commit' }));
-      // A new tab starts on about:blank; a new Android web view has no history at all.
-      if (first) await cdp.send('Page.resetNavigationHistory');
-    }).catch((error: unknown) => this.errors.push(error));
+    void this.#enqueue(({ page }) =>
+      this.#navigate(new URL(uri).href, () => page.goto(uri, { waitUntil: 'commit' })),
+    ).catch((error: unknown) => this.errors.push(error));
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -92,18 +91,14 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   canGoBack(): Promise<boolean> {
-    return this.#enqueue(async ({ cdp }) => {
-      const { currentIndex } = await cdp.send('Page.getNavigationHistory');
-      return currentIndex > 0;
-    });
+    return this.#enqueue(async (tab) => (await previousEntry(tab)) !== undefined);
   }
 
   goBack(): Promise<void> {
-    return this.#enqueue(async ({ page, cdp }) => {
-      const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
-      const previous = entries[currentIndex - 1];
+    return this.#enqueue(async (tab) => {
+      const previous = await previousEntry(tab);
       if (previous === undefined) return;
-      await this.#navigate(previous.url, () => page.goBack({ waitUntil: 'commit' }));
+      await this.#navigate(previous.url, () => tab.page.goBack({ waitUntil: 'commit' }));
     });
   }
 
@@ -154,6 +149,8 @@ export class ChromiumWebViewController implements WebViewController {
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    const { entries } = await cdp.send('Page.getNavigationHistory');
+    const blankEntryId = entries[0]?.id ?? -1;
     await this.#refusePermissions(cdp);
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(backgroundArgb) });
     await context.route('**/*', (route, request) => this.#route(route, request, page));
@@ -173,7 +170,7 @@ export class ChromiumWebViewController implements WebViewController {
       chooser.setFiles([]).catch((error: unknown) => this.errors.push(error));
     });
     await this.#offerExternalSchemes(page, cdp);
-    return { context, page, cdp };
+    return { context, page, cdp, blankEntryId };
   }
 
   async #route(route: Route, request: Request, page: Page): Promise<void> {
@@ -221,6 +218,13 @@ export class ChromiumWebViewController implements WebViewController {
     }
     await browserSession.detach();
   }
+}
+
+/** The history entry a go-back would show, if there is one. */
+async function previousEntry({ cdp, blankEntryId }: Tab) {
+  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+  const previous = entries[currentIndex - 1];
+  return previous?.id === blankEntryId ? undefined : previous;
 }
 
 /** The frame of a request; a new window's first request has none yet. */
