@@ -4,6 +4,7 @@ import type { HttpClient, HttpResponse } from '../../src/platform/types';
 import { createFakePlatform } from '../fakes/platform';
 import { laterTurn } from '../fakes/eventLoop';
 import { homePageWithRecordedSetUp, nextFrame } from './configurationRun';
+import { oracleIsNewer } from './versionOracle';
 
 const DEFAULT_BASE = 'https://downloads.invalid/apks';
 
@@ -58,16 +59,6 @@ interface Expected {
 
 const isVersion = (text: string) => /^[0-9]+(\.[0-9]+)*$/.test(text);
 
-function newer(running: string, announced: string): boolean {
-  const a = running.split('.').map(BigInt);
-  const b = announced.split('.').map(BigInt);
-  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
-    const [x = 0n, y = 0n] = [a[i], b[i]];
-    if (x !== y) return x < y;
-  }
-  return false;
-}
-
 function expectedRun(document: unknown, appVersion: string): Expected {
   const seen: Expected = { failed: true };
   if (!isObject(document)) return seen;
@@ -92,7 +83,7 @@ function expectedRun(document: unknown, appVersion: string): Expected {
     if (typeof announced !== 'string') return seen;
     if (storage !== undefined && storage !== null && typeof storage !== 'string') return seen;
     if (!isVersion(appVersion) || !isVersion(announced)) return seen;
-    if (newer(appVersion, announced)) {
+    if (oracleIsNewer(appVersion, announced)) {
       seen.downloadUrl = `${storage ?? DEFAULT_BASE}/VELOMAR${announced}.apk`;
     }
   }

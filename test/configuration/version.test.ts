@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { isNewerVersion } from '../../src/pages/home/version';
+import { oracleIsNewer } from './versionOracle';
 
 describe('is the announced version newer than the running one', () => {
   test.each([
@@ -67,20 +68,10 @@ describe('version order against whole-number arithmetic', () => {
       numbers.map((n, i) => '0'.repeat(zeros[i] ?? 0) + String(n)).join('.'),
     );
 
-  function expected(running: string, announced: string): boolean {
-    const a = running.split('.').map(BigInt);
-    const b = announced.split('.').map(BigInt);
-    for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
-      const [x = 0n, y = 0n] = [a[i], b[i]];
-      if (x !== y) return x < y;
-    }
-    return false;
-  }
-
   test('agrees for any two versions, leading zeros and 64-bit overflow included', () => {
     fc.assert(
       fc.property(version, version, (running, announced) => {
-        expect(isNewerVersion(running, announced)).toBe(expected(running, announced));
+        expect(isNewerVersion(running, announced)).toBe(oracleIsNewer(running, announced));
       }),
       { numRuns: 2000 },
     );
