@@ -198,7 +198,7 @@ describe('check-config', () => {
         [
           require.resolve('tsx/cli'),
           '--tsconfig',
-          'dev/checkConfig/tsconfig.json',
+          'tsconfig.node-tools.json',
           'scripts/check-config.ts',
           file,
           '--running-version',
