@@ -16,6 +16,7 @@ const BLOCKED = [
   'RECORD_AUDIO',
   'ACCESS_FINE_LOCATION',
   'ACCESS_COARSE_LOCATION',
+  'ACCESS_BACKGROUND_LOCATION',
   'READ_EXTERNAL_STORAGE',
   'WRITE_EXTERNAL_STORAGE',
   'SYSTEM_ALERT_WINDOW',
@@ -99,6 +100,8 @@ async function checkVariant(label, firebaseFile) {
         CI: '1',
         GOOGLE_SERVICES_FILE: firebaseFile ?? '',
         EXPO_NO_GIT_STATUS: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });

@@ -19,8 +19,9 @@ export function chromiumExecutable(): string {
 }
 
 /**
- * Headless Chromium that reaches loopback only: every host name but INSECURE_HOST fails to
- * resolve, and the browser's own background traffic is off.
+ * Headless Chromium for loopback pages: every host name but INSECURE_HOST fails to resolve, and
+ * the browser's own background traffic is off. Chromium still makes one IPv6 reachability check
+ * at start (a UDP connect that sends nothing); CI runs the tests where only loopback exists.
  */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
@@ -34,6 +35,8 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      // Skips the network service's IPv6 check, a UDP connect to a public resolver's address.
+      '--enable-features=IPv6ReachabilityOverride',
       `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
     ],
   });
