@@ -1,11 +1,11 @@
-import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/types';
 import { detach, logUncaught } from '../logging';
 import { HomePage } from '../pages/home/HomePage';
-import { colors, usePageColors } from '../theme';
+import { colors } from '../theme';
 import { MessageBarView } from './MessageBarView';
 import { foregroundMessageHandler, NOTIFICATION_ICON } from './push';
 
@@ -48,8 +48,12 @@ export class MyAppState {
 
 export function createMyApp(platform: Platform, options: MyAppOptions): ComponentType {
   return function MyApp() {
-    const [state] = useState(() => new MyAppState(platform, options));
-    useEffect(() => state.initState(), [state]);
+    // Before the first build, so the push set-up precedes the home page's first probe.
+    const [state] = useState(() => {
+      const created = new MyAppState(platform, options);
+      created.initState();
+      return created;
+    });
     return state.build();
   };
 }
@@ -67,10 +71,9 @@ function Frame({ platform }: { platform: Platform }) {
 /** Android 15 draws edge to edge, so the status bar's black is painted by us. */
 export function SystemBars({ platform, children }: { platform: Platform; children: ReactNode }) {
   const { top } = useSafeAreaInsets();
-  const { page } = usePageColors();
   const { StatusBar } = platform.ui;
   return (
-    <View style={[styles.fill, { backgroundColor: page }]}>
+    <View style={[styles.fill, styles.page]}>
       <StatusBar iconStyle="light" />
       <View testID="status-bar-background" style={[styles.statusBar, { height: top }]} />
       <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
@@ -86,6 +89,7 @@ export function SystemBars({ platform, children }: { platform: Platform; childre
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  page: { backgroundColor: colors.page },
   statusBar: {
     position: 'absolute',
     top: 0,

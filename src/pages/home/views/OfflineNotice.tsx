@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, usePageColors } from '../../../theme';
+import { colors } from '../../../theme';
 import { Page } from './Page';
 import { Panel } from './Panel';
 
@@ -10,12 +10,11 @@ export const OFFLINE_MESSAGE =
 
 /** The offline notice: a panel centred on an otherwise empty page; "Ok" probes again. */
 export function OfflineNotice({ onOk }: { onOk: () => void }) {
-  const { text } = usePageColors();
   return (
     <Page testID="offline-notice">
       <Panel title={OFFLINE_TITLE} testID="offline-panel" contentTestID="offline-content">
         <View style={styles.column}>
-          <Text style={[styles.message, { color: text }]}>{OFFLINE_MESSAGE}</Text>
+          <Text style={styles.message}>{OFFLINE_MESSAGE}</Text>
           <View style={styles.buttonBox}>
             <Pressable
               accessibilityRole="button"
@@ -33,7 +32,7 @@ export function OfflineNotice({ onOk }: { onOk: () => void }) {
 
 const styles = StyleSheet.create({
   column: { padding: 8, alignItems: 'flex-start' },
-  message: { padding: 8, fontSize: 14 },
+  message: { padding: 8, fontSize: 14, color: colors.text },
   buttonBox: { alignSelf: 'stretch', height: 60, padding: 8 },
   button: {
     flex: 1,

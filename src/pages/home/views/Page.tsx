@@ -1,18 +1,22 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { usePageColors } from '../../../theme';
+import { colors } from '../../../theme';
 
-/** An opaque page in the theme's background, covering whatever lies beneath it. */
+/** An opaque page in the page background, covering whatever lies beneath it. */
 export function Page({ children, testID }: { children?: ReactNode; testID?: string }) {
-  const { page } = usePageColors();
   return (
-    <View testID={testID} style={[styles.page, { backgroundColor: page }]}>
+    <View testID={testID} style={styles.page}>
       {children}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  page: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.page,
+  },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { usePageColors } from '../../../theme';
+import { colors } from '../../../theme';
 
 export interface PanelProps {
   title: string;
@@ -13,10 +13,9 @@ export interface PanelProps {
 
 /** The rounded panel of the offline notice and the update offer: a title over scrolling content. */
 export function Panel({ title, testID, contentTestID, children }: PanelProps) {
-  const { panel, text } = usePageColors();
   return (
-    <View testID={testID} style={[styles.panel, { backgroundColor: panel }]}>
-      <Text style={[styles.title, { color: text }]}>{title}</Text>
+    <View testID={testID} style={styles.panel}>
+      <Text style={styles.title}>{title}</Text>
       <ScrollView testID={contentTestID} style={styles.content}>
         {children}
       </ScrollView>
@@ -31,9 +30,10 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     marginHorizontal: 40,
     alignSelf: 'stretch',
+    backgroundColor: colors.panel,
     // No backdrop dims the page, so a shadow sets the panel apart from it.
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)',
   },
-  title: { fontSize: 22, paddingHorizontal: 24 },
+  title: { fontSize: 22, paddingHorizontal: 24, color: colors.text },
   content: { marginTop: 10, height: 160, flexGrow: 0 },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, usePageColors } from '../../../theme';
+import { colors } from '../../../theme';
 import { Panel } from './Panel';
 
 export const UPDATE_TITLE = 'Version update';
@@ -17,12 +17,9 @@ export interface UpdatePanelProps {
 
 /** The update offer, drawn over the web view: no backdrop, the page around it stays usable. */
 export function UpdatePanel(props: UpdatePanelProps) {
-  const { text } = usePageColors();
   return (
     <Panel title={UPDATE_TITLE} testID="update-panel" contentTestID="update-content">
-      <Text style={[styles.message, { color: text }]}>
-        {props.isDownloading ? DOWNLOADING_TEXT : OFFER_TEXT}
-      </Text>
+      <Text style={styles.message}>{props.isDownloading ? DOWNLOADING_TEXT : OFFER_TEXT}</Text>
       {props.isDownloading ? (
         <View testID="update-controls" style={[styles.controls, styles.downloading]}>
           <ProgressBar fraction={props.downloadProgress} />
@@ -73,7 +70,7 @@ function PanelButton(props: { label: string; color: string; onPress: () => void 
 }
 
 const styles = StyleSheet.create({
-  message: { paddingHorizontal: 24, paddingVertical: 8, fontSize: 14 },
+  message: { paddingHorizontal: 24, paddingVertical: 8, fontSize: 14, color: colors.text },
   controls: { height: 70, alignSelf: 'stretch', paddingHorizontal: 16 },
   offer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   downloading: { alignItems: 'center', justifyContent: 'space-evenly' },
