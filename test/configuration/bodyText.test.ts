@@ -83,12 +83,11 @@ describe('decoding a body by its charset', () => {
   });
 
   test.each(['windows-1252', 'shift_jis', 'utf-16', '', 'constructor', 'toString'])(
-    'an unknown charset %j is refused',
+    'an unknown charset %j reads like none: UTF-8, else Latin-1',
     (charset) => {
       const contentType = `application/json; charset=${charset}`;
-      expect(() => decodeBody(utf8('{}'), contentType)).toThrow(
-        `Unsupported charset "${charset}" (Content-Type: ${contentType})`,
-      );
+      expect(decodeBody(utf8('{"a":"€"}'), contentType)).toBe('{"a":"€"}');
+      expect(decodeBody(bytes(0x22, 0xe9, 0x22), contentType)).toBe('"é"');
     },
   );
 

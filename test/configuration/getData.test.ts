@@ -384,15 +384,12 @@ describe('a configuration run over HTTP', () => {
       { error: 'The body is not well-formed UTF-8: invalid lead byte 0xFC at byte 82' },
     ],
     [
-      'an unsupported charset',
+      'a charset we do not know, read like none',
       {
-        headers: { 'content-type': 'application/json; charset=shift_jis' },
-        body: document(SITE),
+        headers: { 'content-type': 'application/json; charset=windows-1252' },
+        body: latin1(document(latinSite)),
       },
-      {
-        error:
-          'Unsupported charset "shift_jis" (Content-Type: application/json; charset=shift_jis)',
-      },
+      { urlHost: latinSite },
     ],
     [
       'an HTML error page',

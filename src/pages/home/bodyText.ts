@@ -28,16 +28,13 @@ const CHARSET_LABELS = new Map<string, Charset>([
 ]);
 
 /**
- * The text of a response body by its Content-Type's charset. Without one it is read as UTF-8, the
- * encoding of JSON, and as Latin-1 when the bytes are not UTF-8. Hermes has no full TextDecoder.
+ * The text of a response body by its Content-Type's charset. Without one, or with one we do not
+ * know (a server's "windows-1252" on ASCII JSON, say), it is read as UTF-8, the encoding of JSON,
+ * and as Latin-1 when the bytes are not UTF-8. Hermes has no full TextDecoder.
  */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
   const label = charsetParameter(contentType);
-  if (label === undefined) {
-    const utf8 = decodeUtf8(body);
-    return typeof utf8 === 'string' ? utf8 : decodeLatin1(body);
-  }
-  const charset = CHARSET_LABELS.get(label.toLowerCase());
+  const charset = label === undefined ? undefined : CHARSET_LABELS.get(label.toLowerCase());
   switch (charset) {
     case 'utf-8': {
       const utf8 = decodeUtf8(body);
@@ -51,8 +48,10 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
       if (offset === -1) return decodeLatin1(body);
       throw new Error(`The body is not US-ASCII: byte 0x${hex(body[offset])} at byte ${offset}`);
     }
-    case undefined:
-      throw new Error(`Unsupported charset "${label}" (Content-Type: ${contentType})`);
+    case undefined: {
+      const utf8 = decodeUtf8(body);
+      return typeof utf8 === 'string' ? utf8 : decodeLatin1(body);
+    }
   }
 }
 
