@@ -19,10 +19,18 @@ function channelInput(channel: NotificationChannel): Notifications.NotificationC
     name: channel.name,
     importance: channel.importance + EXPO_IMPORTANCE_OFFSET,
     showBadge: channel.showBadge,
-    sound: channel.sound ? 'default' : null,
+    // Without a sound key the channel gets the system's default sound; null silences it. A name
+    // (even "default") is looked up as a custom sound file.
+    ...(channel.sound ? {} : { sound: null }),
     enableVibrate: channel.vibration,
     enableLights: channel.lights,
   };
+}
+
+/** Creates the channel only if none with its id exists. */
+async function createChannel(channel: NotificationChannel): Promise<void> {
+  if (await Notifications.getNotificationChannelAsync(channel.id)) return;
+  await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
 }
 
 /**
@@ -33,10 +41,7 @@ function channelInput(channel: NotificationChannel): Notifications.NotificationC
 export const localNotifications: LocalNotifications = {
   hasAndroidImplementation: () => ReactNativePlatform.OS === 'android',
 
-  async createChannel(channel) {
-    if (await Notifications.getNotificationChannelAsync(channel.id)) return;
-    await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
-  },
+  createChannel,
 
   async initialize() {
     // Without a handler expo-notifications keeps notifications hidden while the app is in front.
@@ -51,6 +56,8 @@ export const localNotifications: LocalNotifications = {
   },
 
   async show(notification) {
+    // A channel missing here (its creation at start failed) is created from these details.
+    await createChannel(notification.channel);
     await Notifications.scheduleNotificationAsync({
       identifier: String(notification.id),
       content: {

@@ -82,6 +82,38 @@ describe('start-up', () => {
     expect(fake.consoleLog.lines[0]).toMatch(/no (channel|registration)/);
   });
 
+  test('the push set-up comes before the home page starts its first probe', async () => {
+    const fake = createFakePlatform({
+      connectivity: {
+        status: () => {
+          fake.events.push('connectivity.status');
+          return new Promise(() => {});
+        },
+      },
+    });
+    await main(fake.platform);
+    renderRoot(fake);
+    await settle();
+    expect(fake.events.slice(4)).toEqual([
+      'localNotifications.initialize',
+      'messaging.onMessage',
+      'localNotifications.requestPermission',
+      'connectivity.status',
+    ]);
+  });
+
+  test('the registered handlers show foreground pushes and log background ones', async () => {
+    const fake = startFake();
+    await main(fake.platform);
+    renderRoot(fake);
+    await settle();
+    fake.messaging.deliverForeground({ notification: { title: 'Sale', android: {} } });
+    await fake.messaging.backgroundHandler?.({ messageId: 'm-7' });
+    await settle();
+    expect(fake.localNotifications.shown.map((n) => n.title)).toEqual(['Sale']);
+    expect(fake.consoleLog.lines).toEqual(['Handling a background message: m-7']);
+  });
+
   test('the frame is the same element on every build, and initState runs once', async () => {
     const fake = startFake();
     const state = new MyAppState(fake.platform, { pushEnabled: true });
