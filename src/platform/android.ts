@@ -5,15 +5,17 @@ import { appSettings, type BuildSettings } from '../settings';
 import { createApkInstaller } from './apkInstaller';
 import { createBackKey } from './backKey';
 import { createDeviceConnectivityChecker } from './deviceConnectivity';
-import { deviceInfo, packageInfo, urlLauncher } from './deviceServices';
+import { deviceInfo } from './deviceInfo';
 import { fileDownloader } from './fileDownloader';
 import { firebase, messaging } from './firebase';
 import { createHttpClient } from './http';
 import { localNotifications } from './localNotifications';
 import { createMessageBar } from './messageBar';
+import { packageInfo } from './packageInfo';
 import type { Platform } from './types';
 import { ui } from './ui';
 import { logUncaughtErrors } from './uncaughtErrors';
+import { urlLauncher } from './urlLauncher';
 import { ReactNativeWebViewController } from './webView/ReactNativeWebViewController';
 import { ReactNativeWebViewWidget } from './webView/ReactNativeWebViewWidget';
 
