@@ -1,4 +1,5 @@
 import type { DownloadHandlers, FileDownloader } from './types';
+import { isScheme, splitUri } from './webView/uri';
 
 /**
  * Where a download's bytes go: on a device the app's cache through expo-file-system, in tests and
@@ -24,9 +25,6 @@ export interface DownloadStore {
 
 const FALLBACK_NAME = 'download';
 
-// Scheme, then an authority with a host, then an absolute (or empty) path.
-const ABSOLUTE_URL = /^[a-z][a-z\d+.-]*:\/\/[^/?#]+(\/[^?#]*)?(?:\?[^#]*)?(?:#.*)?$/i;
-
 // Checked here, not with `new URL`: the URL class differs between the device and Node.
 function hasSpaceOrControl(text: string): boolean {
   return [...text].some((char) => char <= ' ' || char === '\u007f' || /\s/.test(char));
@@ -34,9 +32,12 @@ function hasSpaceOrControl(text: string): boolean {
 
 /** The name the file is stored under: the address's last path segment. Throws for a bad address. */
 export function downloadFileName(url: string): string {
-  const match = hasSpaceOrControl(url) ? null : ABSOLUTE_URL.exec(url);
-  if (match === null) throw new Error(`Not an absolute URL: "${url}"`);
-  const segment = (match[1] ?? '').split('/').pop() ?? '';
+  // A scheme, then an authority with a host; the path after it is absolute or empty.
+  const { scheme, authority, path } = splitUri(url);
+  if (hasSpaceOrControl(url) || !isScheme(scheme) || !authority) {
+    throw new Error(`Not an absolute URL: "${url}"`);
+  }
+  const segment = path.split('/').pop() ?? '';
   let name = segment;
   try {
     name = decodeURIComponent(segment);

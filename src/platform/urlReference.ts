@@ -1,22 +1,6 @@
-interface UrlParts {
-  scheme: string | undefined;
-  authority: string | undefined;
-  path: string;
-  query: string | undefined;
-  fragment: string | undefined;
-}
+import { splitUri as split, type UriParts } from './webView/uri';
 
-// The generic URI splitter; React Native's URL class cannot be relied on for this.
-const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
-
-function split(uri: string): UrlParts {
-  const match = URI_PARTS.exec(uri);
-  if (match === null) throw new Error(`Not a URI reference: "${uri}"`);
-  const [, scheme, authority, path = '', query, fragment] = match;
-  return { scheme, authority, path, query, fragment };
-}
-
-function join({ scheme, authority, path, query, fragment }: UrlParts): string {
+function join({ scheme, authority, path, query, fragment }: UriParts): string {
   return (
     (scheme !== undefined ? scheme + ':' : '') +
     (authority !== undefined ? '//' + authority : '') +
@@ -47,7 +31,7 @@ function removeDotSegments(path: string): string {
   return output.join('');
 }
 
-function merge(base: UrlParts, path: string): string {
+function merge(base: UriParts, path: string): string {
   if (base.authority !== undefined && base.path === '') return '/' + path;
   return base.path.slice(0, base.path.lastIndexOf('/') + 1) + path;
 }
@@ -58,7 +42,7 @@ export function resolveReference(base: string, reference: string): string {
   if (b.scheme === undefined) throw new Error(`Cannot resolve against "${base}": it has no scheme`);
   const r = split(reference);
   if (r.scheme !== undefined) return join({ ...r, path: removeDotSegments(r.path) });
-  const target: UrlParts = { ...b, query: r.query, fragment: r.fragment };
+  const target: UriParts = { ...b, query: r.query, fragment: r.fragment };
   if (r.authority !== undefined) {
     target.authority = r.authority;
     target.path = removeDotSegments(r.path);

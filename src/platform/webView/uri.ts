@@ -1,5 +1,19 @@
 // RFC 3986 appendix B: every text splits into scheme, authority, path, query and fragment.
 const PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+
+export interface UriParts {
+  scheme: string | undefined;
+  authority: string | undefined;
+  path: string;
+  query: string | undefined;
+  fragment: string | undefined;
+}
+
+/** The five parts of any text taken as a URI reference; React Native's URL is not ours to trust. */
+export function splitUri(text: string): UriParts {
+  const [, scheme, authority, path = '', query, fragment] = PARTS.exec(text) ?? [];
+  return { scheme, authority, path, query, fragment };
+}
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const PORT = /^[0-9]*$/;
 const IP_LITERAL = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
@@ -19,7 +33,7 @@ export function parseUri(text: string): string {
   const fail = (fault: string): never => {
     throw new Error(`Invalid URI (${fault}): ${JSON.stringify(text)}`);
   };
-  const [, scheme, authority, path = '', query, fragment] = PARTS.exec(text) ?? [];
+  const { scheme, authority, path, query, fragment } = splitUri(text);
   if (scheme !== undefined && !SCHEME.test(scheme)) fail('bad scheme');
   if (scheme === undefined && /^[^/]*:/.test(path)) fail('colon in a relative first segment');
   return (
@@ -31,10 +45,13 @@ export function parseUri(text: string): string {
   );
 }
 
+export function isScheme(text: string | undefined): text is string {
+  return text !== undefined && SCHEME.test(text);
+}
+
 /** The web view's load request takes absolute addresses only. */
 export function requireScheme(uri: string): void {
-  const scheme = PARTS.exec(uri)?.[1];
-  if (scheme === undefined || !SCHEME.test(scheme)) {
+  if (!isScheme(splitUri(uri).scheme)) {
     throw new Error(`Invalid argument: URI without a scheme: ${JSON.stringify(uri)}`);
   }
 }
