@@ -4,12 +4,8 @@
  * run prints the checker's answer time divided by the fastest probe's own connect time.
  */
 import { createConnectivityChecker } from '../src/platform/connectivity';
-import {
-  recordingNodeConnection,
-  startScene,
-  type Answer,
-  type LoopbackHost,
-} from '../test/connectivity/loopback';
+import { recordingNodeConnection, startScene, type Answer } from '../test/connectivity/loopback';
+import type { LoopbackHost } from '../test/support/ports';
 
 const TARGET = 1.1;
 const TIMEOUT_MS = 10_000;

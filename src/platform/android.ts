@@ -6,7 +6,7 @@ import { createApkInstaller } from './apkInstaller';
 import { createBackKey } from './backKey';
 import { createDeviceConnectivityChecker } from './deviceConnectivity';
 import { deviceInfo } from './deviceInfo';
-import { fileDownloader } from './fileDownloader';
+import { fileDownloader } from './expoFileDownloader';
 import { firebase, messaging } from './firebase';
 import { createHttpClient } from './http';
 import { localNotifications } from './localNotifications';

@@ -61,7 +61,7 @@ function isErrorLike(value: unknown): value is ErrorLike {
 }
 
 /** Node's fetch says only "fetch failed"; the reason (refused, TLS, DNS) is in its cause. */
-function failureText(error: unknown): string {
+export function failureText(error: unknown): string {
   if (!isErrorLike(error)) return String(error);
   const inner: unknown[] = Array.isArray(error.errors)
     ? error.errors

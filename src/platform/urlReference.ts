@@ -1,4 +1,4 @@
-import { splitUri as split, type UriParts } from './webView/uri';
+import { splitUri as split, type UriParts } from './uri';
 
 function join({ scheme, authority, path, query, fragment }: UriParts): string {
   return (

@@ -14,7 +14,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../../src/platform/types';
-import { requireScheme } from '../../src/platform/webView/uri';
+import { requireScheme } from '../../src/platform/uri';
 
 interface Tab {
   context: BrowserContext;

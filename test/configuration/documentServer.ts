@@ -1,8 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -61,19 +59,9 @@ export async function startDocumentServer(): Promise<LocalServer & { routes: Rou
   return { ...(await startHttpServer(routes.handler)), routes };
 }
 
-/** A loopback port that nothing listens on: bound, then released. */
-export async function closedPort(): Promise<number> {
-  const server = await startHttpServer(() => undefined);
-  const port = Number(new URL(server.origin).port);
-  await server.close();
-  return port;
-}
-
-export interface TlsServer {
-  origin: string;
+export interface TlsServer extends LocalServer {
   /** The self-signed certificate, PEM, for a client that chooses to trust it. */
   certificatePath: string;
-  close(): Promise<void>;
 }
 
 /** HTTPS on loopback with a throw-away self-signed certificate for 127.0.0.1, made by openssl. */
@@ -90,22 +78,16 @@ export async function startSelfSignedHttpsServer(handler: RequestListener): Prom
     ],
     { stdio: 'ignore' },
   );
-  const server = createHttpsServer(
-    { key: readFileSync(keyPath), cert: readFileSync(certificatePath) },
-    handler,
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const server = await startHttpServer(handler, {
+    key: readFileSync(keyPath),
+    cert: readFileSync(certificatePath),
+  });
   return {
-    origin: `https://127.0.0.1:${port}`,
+    ...server,
     certificatePath,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => {
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
-        });
-      }),
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }

@@ -2,8 +2,8 @@ import * as fc from 'fast-check';
 
 import type { HttpClient, HttpResponse } from '../../src/platform/types';
 import { createFakePlatform } from '../fakes/platform';
-import { laterTurn } from '../fakes/eventLoop';
-import { homePageWithRecordedSetUp, nextFrame } from './configurationRun';
+import { laterTurn, nextFrame } from '../fakes/eventLoop';
+import { homePageWithRecordedSetUp } from './configurationRun';
 import { oracleIsNewer } from './versionOracle';
 
 const DEFAULT_BASE = 'https://downloads.invalid/apks';

@@ -1,24 +1,20 @@
-/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+/** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { createHttpClient } from '../../src/platform/http';
 import type { Platform } from '../../src/platform/types';
 import { CONFIGURATION_PATH } from '../../src/settings';
+import { nextFrame } from '../fakes/eventLoop';
 import { createFakePlatform } from '../fakes/platform';
+import { appHost, configuration, version } from '../support/configurationDocument';
 import type { LocalServer } from '../support/httpServer';
+import { nodeFetch } from '../support/nodeFetch';
+import { refusedPort } from '../support/ports';
+import { homePageWithRecordedSetUp } from './configurationRun';
 import {
-  appHost,
-  configuration,
-  homePageWithRecordedSetUp,
-  nextFrame,
-  version,
-} from './configurationRun';
-import {
-  closedPort,
   startDocumentServer,
   startSelfSignedHttpsServer,
   type Reply,
   type Routes,
 } from './documentServer';
-import { nodeFetch } from './nodeFetch';
 
 const DEFAULT_BASE = 'https://downloads.invalid/apks';
 const SITE = 'https://site.invalid/';
@@ -442,7 +438,7 @@ describe('a configuration run over HTTP', () => {
   });
 
   test('fails when nothing answers', async () => {
-    const endpoint = `http://127.0.0.1:${await closedPort()}${CONFIGURATION_PATH}`;
+    const endpoint = `http://127.0.0.1:${await refusedPort()}${CONFIGURATION_PATH}`;
     const device = fakeDevice(endpoint);
     await homePageWithRecordedSetUp(device.platform).state.getData();
     expect(device.consoleLog.errorLines()).toEqual([

@@ -1,16 +1,12 @@
-/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+/** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
 import { createHttpClient, MAX_REDIRECTS } from '../../src/platform/http';
 import type { LocalServer } from '../support/httpServer';
-import {
-  closedPort,
-  startDocumentServer,
-  startSelfSignedHttpsServer,
-  type Routes,
-} from './documentServer';
-import { nodeFetch } from './nodeFetch';
+import { nodeFetch } from '../support/nodeFetch';
+import { refusedPort } from '../support/ports';
+import { startDocumentServer, startSelfSignedHttpsServer, type Routes } from './documentServer';
 
 let server: LocalServer & { routes: Routes };
 let routes: Routes;
@@ -126,7 +122,7 @@ describe('the HTTP client', () => {
   });
 
   test('names the address and the reason when nothing listens', async () => {
-    const port = await closedPort();
+    const port = await refusedPort();
     await expect(http.get(`http://127.0.0.1:${port}/x`)).rejects.toThrow(
       `GET http://127.0.0.1:${port}/x failed: fetch failed (connect ECONNREFUSED 127.0.0.1:${port})`,
     );

@@ -3,18 +3,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { HomePage } from '../../src/pages/home/HomePage';
 import { HomePageState } from '../../src/pages/home/HomePageState';
 import { createFakePlatform, type FakePlatform } from '../fakes/platform';
-import { settle } from '../fakes/eventLoop';
+import { settleFrames } from '../fakes/eventLoop';
 
 const OFFLINE_TITLE = 'No Internet Connection';
 const OFFLINE_MESSAGE =
   'No internet connection. Make sure that wifi or mobile data is turned on, then try again.';
 
-/** Lets the probes on their way answer and the next frame rebuild the screen. */
+/** Runs the step, then lets the probes on their way answer and the next frame rebuild the screen. */
 async function afterAnswers(step: () => void = () => undefined): Promise<void> {
   await act(async () => {
     step();
-    await settle();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settleFrames();
   });
 }
 

@@ -6,14 +6,9 @@ import {
   type CreateConnection,
   type ProbeConnectOptions,
 } from '../../src/platform/connectivity';
-import {
-  eventually,
-  recordingNodeConnection,
-  startScene,
-  type Answer,
-  type LoopbackHost,
-  type LoopbackScene,
-} from './loopback';
+import type { LoopbackHost } from '../support/ports';
+import { until } from '../support/until';
+import { recordingNodeConnection, startScene, type Answer, type LoopbackScene } from './loopback';
 
 const TIMEOUT_MS = 1500;
 const AT_ONCE_MS = 500;
@@ -95,10 +90,10 @@ describe('the connectivity checker on loopback sockets', () => {
     // The connection that answered is closed at once, the others right after the answer.
     const answering = probes.filter((probe) => probe.connectedAt !== undefined);
     expect(answering.map((probe) => probe.destroys)).toEqual(answering.map(() => 1));
-    await eventually(() => probes.every((probe) => probe.destroys > 0), CLEANUP_MS);
+    await until(() => probes.every((probe) => probe.destroys > 0), 'every probe freed', CLEANUP_MS);
 
     for (const listener of scene.accepting) {
-      await eventually(() => listener.receivedBytes.length === 1);
+      await until(() => listener.receivedBytes.length === 1, 'the connection closed');
       expect(listener.receivedBytes).toEqual([0]);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -122,7 +117,7 @@ describe('the connectivity checker on loopback sockets', () => {
       'connected',
     ]);
     expect(probes).toHaveLength(12);
-    await eventually(() => probes.every((probe) => probe.destroys > 0), CLEANUP_MS);
+    await until(() => probes.every((probe) => probe.destroys > 0), 'every probe freed', CLEANUP_MS);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(probes.every((probe) => probe.destroys === 1)).toBe(true);
   });
@@ -190,7 +185,11 @@ describe('the connectivity checker with connects that never come back', () => {
       await expect(checker.status()).resolves.toBe('connected');
       expect(Date.now() - started).toBeLessThan(AT_ONCE_MS);
       expect(real.probes.map((probe) => probe.destroys)).toEqual([1]);
-      await eventually(() => queued.every((socket) => socket.destroys > 0), CLEANUP_MS);
+      await until(
+        () => queued.every((socket) => socket.destroys > 0),
+        'every queued probe freed',
+        CLEANUP_MS,
+      );
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(queued.map((socket) => socket.destroys)).toEqual([1, 1, 1, 1, 1]);
     } finally {

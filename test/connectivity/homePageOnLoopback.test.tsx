@@ -4,12 +4,9 @@ import { createConnection } from 'node:net';
 import { HomePage } from '../../src/pages/home/HomePage';
 import { createConnectivityChecker } from '../../src/platform/connectivity';
 import { createFakePlatform } from '../fakes/platform';
-import {
-  eventually,
-  refusedPort,
-  startAcceptingListener,
-  type AcceptingListener,
-} from './loopback';
+import { refusedPort } from '../support/ports';
+import { until } from '../support/until';
+import { startAcceptingListener, type AcceptingListener } from './loopback';
 
 describe('the home page with the real checker on loopback', () => {
   let listener: AcceptingListener | undefined;
@@ -42,7 +39,7 @@ describe('the home page with the real checker on loopback', () => {
     expect(screen.queryByTestId('offline-notice')).not.toBeOnTheScreen();
     // The probe closed its connection without sending anything.
     const { receivedBytes } = listener;
-    await act(() => eventually(() => receivedBytes.length > 0));
+    await act(() => until(() => receivedBytes.length > 0, 'the probe connection closed'));
     expect(receivedBytes).toEqual([0]);
   });
 });

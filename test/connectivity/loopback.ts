@@ -1,16 +1,8 @@
-import {
-  createConnection,
-  createServer,
-  type AddressInfo,
-  type Server,
-  type Socket,
-} from 'node:net';
+import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 
 import type { CreateConnection, ProbeSocket } from '../../src/platform/connectivity';
-
-/** An address of the loopback interface: 127.0.0.0/8 or ::1. */
-export type LoopbackHost = `127.${number}.${number}.${number}` | '::1';
+import { listen, refusedPort, type LoopbackHost } from '../support/ports';
 
 export interface Endpoint {
   host: LoopbackHost;
@@ -50,15 +42,6 @@ export async function startAcceptingListener(
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
-}
-
-/** A port that nothing listens on, so connects to it are refused: bound once, then released. */
-export async function refusedPort(host: LoopbackHost = '127.0.0.1'): Promise<number> {
-  const server = createServer();
-  await listen(server, host, 0);
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 export interface SilentListener extends Endpoint {
@@ -220,20 +203,4 @@ export function recordingNodeConnection(): {
     return probeSocket;
   };
   return { createConnection: connect, probes };
-}
-
-function listen(server: Server, host: LoopbackHost, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host, port }, () => resolve());
-  });
-}
-
-/** Waits, polling, until the check holds; fails after the given time. */
-export async function eventually(check: () => boolean, withinMs = 2000): Promise<void> {
-  const until = Date.now() + withinMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('The condition did not come true in time.');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }

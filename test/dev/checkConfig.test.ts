@@ -1,4 +1,4 @@
-/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+/** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,22 +7,15 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 import { checkConfig, configurationAddress } from '../../dev/checkConfig/checkConfig';
-import { nodeFetch } from '../configuration/nodeFetch';
+import { appHost, configuration, version } from '../support/configurationDocument';
 import { startHttpServer, type LocalServer } from '../support/httpServer';
+import { nodeFetch } from '../support/nodeFetch';
 
 // Addresses that appear in documents only: the check loads nothing, so nothing connects to them.
 const SITE = 'http://127.0.0.1:9/site/';
 const DOWNLOAD_SERVER = 'http://127.0.0.1:9';
 
-const appHost = (velomar: unknown) => ({ moduleName: 'appHost', model: { velomar } });
-const version = (announced: unknown, apkStorageUrl?: string | null) => ({
-  moduleName: 'version',
-  model: { 'vel-android-version': announced, apkStorageUrl },
-});
-const documentOf = (...records: object[]) =>
-  JSON.stringify({
-    result: { appConfig: Object.fromEntries(records.map((r, i) => [`m${i}`, r])) },
-  });
+const documentOf = (...records: object[]) => JSON.stringify(configuration(...records));
 
 const documents = new Map<string, string>();
 let server: LocalServer;

@@ -7,7 +7,7 @@ import { DESKTOP_USER_AGENT } from '../../src/pages/home/webViewSetup';
 import { launchChromium } from '../chromium/chromium';
 import { ChromiumWebViews } from '../chromium/ChromiumWebViews';
 import { createFakePlatform } from '../fakes/platform';
-import { until } from '../webview/until';
+import { until } from '../support/until';
 
 const logLines: string[] = [];
 let browser: Browser;

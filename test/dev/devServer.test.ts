@@ -1,4 +1,4 @@
-/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+/** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { checkConfig } from '../../dev/checkConfig/checkConfig';
 import { startDevServer, type DevServer } from '../../dev/server/devServer';
 import { devServerPort } from '../../dev/server/options';
 import { CONFIGURATION_PATH } from '../../src/settings';
-import { nodeFetch } from '../configuration/nodeFetch';
+import { nodeFetch } from '../support/nodeFetch';
 import { createNodeFileDownloader } from '../support/nodeFileDownloader';
 import { rawGet } from './rawGet';
 

@@ -3,10 +3,6 @@ export class FakeClock {
   #now = 0;
   #pending: { at: number; callback: () => void }[] = [];
 
-  get now(): number {
-    return this.#now;
-  }
-
   get pendingCount(): number {
     return this.#pending.length;
   }

@@ -10,11 +10,9 @@ import { laterTurn } from './eventLoop';
 
 export class FakeFirebase implements FirebaseCore {
   failure: Error | undefined;
-  initialized = false;
   async initializeApp(): Promise<void> {
     await laterTurn();
     if (this.failure) throw this.failure;
-    this.initialized = true;
   }
 }
 
@@ -55,7 +53,6 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly channels = new Map<string, NotificationChannel>();
   readonly shown: LocalNotification[] = [];
   defaultIcon: string | undefined;
-  permissionRequests = 0;
   channelFailure: Error | undefined;
 
   constructor(private readonly events: string[]) {}
@@ -88,6 +85,5 @@ export class FakeLocalNotifications implements LocalNotifications {
   async requestPermission(): Promise<void> {
     this.events.push('localNotifications.requestPermission');
     await laterTurn();
-    this.permissionRequests += 1;
   }
 }

@@ -1,13 +1,7 @@
-import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import type {
-  JavaScriptMode,
-  NavigationDelegate,
-  WebViewController,
-  WebViewWidgetProps,
-} from '../../src/platform/types';
-import { requireScheme } from '../../src/platform/webView/uri';
+import type { NavigationDelegate, WebViewController } from '../../src/platform/types';
+import { requireScheme } from '../../src/platform/uri';
 import { laterTurn } from './eventLoop';
 
 /**
@@ -15,30 +9,19 @@ import { laterTurn } from './eventLoop';
  * finished page to its delegate on a later turn, as Android does.
  */
 export class FakeWebViewController implements WebViewController {
-  javaScriptMode: JavaScriptMode | undefined;
-  backgroundColor: number | undefined;
-  userAgent: string | undefined;
   delegate: NavigationDelegate | undefined;
   readonly history: string[] = [];
-  readonly scripts: string[] = [];
-  mounts = 0;
-  unmounts = 0;
 
   get currentUrl(): string | undefined {
     return this.history[this.history.length - 1];
   }
 
-  setJavaScriptMode(mode: JavaScriptMode): void {
-    this.javaScriptMode = mode;
-  }
+  // Settings only change how a page shows or what a server sees; no page is shown here.
+  setJavaScriptMode(): void {}
 
-  setBackgroundColor(argb: number): void {
-    this.backgroundColor = argb;
-  }
+  setBackgroundColor(): void {}
 
-  setUserAgent(userAgent: string): void {
-    this.userAgent = userAgent;
-  }
+  setUserAgent(): void {}
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this.delegate = delegate;
@@ -51,14 +34,8 @@ export class FakeWebViewController implements WebViewController {
     void this.#finish(uri);
   }
 
-  /** A navigation the page starts: offered to the delegate, loaded only if it says navigate. */
-  pageNavigates(url: string): void {
-    if (this.delegate?.onNavigationRequest(url) === 'navigate') this.loadRequest(url);
-  }
-
-  async runJavaScript(script: string): Promise<void> {
+  async runJavaScript(): Promise<void> {
     await laterTurn();
-    this.scripts.push(script);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -73,14 +50,6 @@ export class FakeWebViewController implements WebViewController {
     void this.#finish(this.currentUrl ?? '');
   }
 
-  /** The widget reports its mount; the returned function reports the unmount. */
-  trackMount(): () => void {
-    this.mounts += 1;
-    return () => {
-      this.unmounts += 1;
-    };
-  }
-
   async #finish(url: string): Promise<void> {
     await laterTurn();
     this.delegate?.onPageStarted(url);
@@ -89,9 +58,7 @@ export class FakeWebViewController implements WebViewController {
   }
 }
 
-/** Renders a placeholder for the controller's web view and counts its mounts. */
-export function FakeWebViewWidget({ controller }: WebViewWidgetProps) {
-  const fake = controller as FakeWebViewController;
-  useEffect(() => fake.trackMount(), [fake]);
+/** Renders a placeholder for the controller's web view. */
+export function FakeWebViewWidget() {
   return <View testID="web-view" style={{ flex: 1 }} />;
 }

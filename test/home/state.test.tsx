@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { HomePage } from '../../src/pages/home/HomePage';
 import { HomePageState } from '../../src/pages/home/HomePageState';
+import { nextFrame } from '../fakes/eventLoop';
 import { createFakePlatform } from '../fakes/platform';
 import { FakeWebViewController } from '../fakes/webView';
 
@@ -130,7 +131,7 @@ describe('state record', () => {
     await act(async () => {
       captured?.updateState((s) => (s.isConnected = false));
       captured?.updateState((s) => (s.isLoading = false));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await nextFrame();
     });
     expect(screen.getByText('No Internet Connection')).toBeTruthy();
     view.rerender(<HomePage platform={fake.platform} />);

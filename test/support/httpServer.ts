@@ -1,5 +1,8 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+
+import { listen } from './ports';
 
 export interface LocalServer {
   /** e.g. http://127.0.0.1:41234, no trailing slash */
@@ -8,13 +11,22 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
-/** A real HTTP server on an ephemeral loopback port. */
-export async function startHttpServer(handler: RequestListener): Promise<LocalServer> {
-  const server = createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+/** PEM key and certificate: with them the server speaks HTTPS. */
+export interface TlsOptions {
+  key: string | Buffer;
+  cert: string | Buffer;
+}
+
+/** A real HTTP (or, given TLS options, HTTPS) server on an ephemeral loopback port. */
+export async function startHttpServer(
+  handler: RequestListener,
+  tls?: TlsOptions,
+): Promise<LocalServer> {
+  const server = tls === undefined ? createServer(handler) : createHttpsServer(tls, handler);
+  await listen(server, '127.0.0.1');
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${tls === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
     server,
     close: () =>
       new Promise((resolve) => {

@@ -3,7 +3,8 @@ import { open, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createFileDownloader, type DownloadStore } from '../../src/platform/fileDownloads';
+import { createFileDownloader, type DownloadStore } from '../../src/platform/fileDownloader';
+import { failureText } from '../../src/platform/http';
 import type { FileDownloader } from '../../src/platform/types';
 
 export type NodeFetch = (url: string) => Promise<Response>;
@@ -11,24 +12,6 @@ export type NodeFetch = (url: string) => Promise<Response>;
 export interface NodeFileDownloader extends FileDownloader {
   /** Where the files land; completion reports plain paths inside it. */
   directory: string;
-}
-
-interface ErrorLike {
-  message: string;
-  cause?: unknown;
-}
-
-// Duck-typed: Node's fetch errors come from another realm under jest.
-function isErrorLike(value: unknown): value is ErrorLike {
-  return (
-    typeof value === 'object' && value !== null && typeof Reflect.get(value, 'message') === 'string'
-  );
-}
-
-/** Node's fetch says "fetch failed" or "terminated"; the reason is in its cause. */
-function reason(error: unknown): string {
-  if (!isErrorLike(error)) return String(error);
-  return error.cause === undefined ? error.message : `${error.message} (${reason(error.cause)})`;
 }
 
 /** The total as the device sees it: unknown without a length, or when the body is compressed. */
@@ -71,7 +54,7 @@ function directoryStore(directory: string, fetchImpl: NodeFetch): DownloadStore 
     },
     discard: (tempName) => rm(join(directory, tempName), { force: true }).catch(() => undefined),
     // Worded as the device's downloader words its failures.
-    describe: (error) => `Unable to download a file: ${reason(error)}`,
+    describe: (error) => `Unable to download a file: ${failureText(error)}`,
   };
 }
 

@@ -1,4 +1,4 @@
-/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+/** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,8 +10,9 @@ import {
   FLAG_GRANT_READ_URI_PERMISSION,
   handedOver,
 } from '../../src/platform/apkInstaller';
-import { fileDownloader } from '../../src/platform/fileDownloader';
+import { fileDownloader } from '../../src/platform/expoFileDownloader';
 import { ConsoleLog } from '../fakes/log';
+import { until } from '../support/until';
 import { startApkServer, type ApkServer } from './apkServer';
 import { percents, recordedHandlers } from './downloads';
 import { cacheRoot, PACKAGE_NAME } from './fakeExpoFileSystem';
@@ -124,7 +125,7 @@ describe('the device APK installer (expo-intent-launcher)', () => {
   test('resolves at once when the user comes back before the grace time', async () => {
     const installer = createApkInstaller(new ConsoleLog().write, 60_000);
     const install = installer.install(await downloaded());
-    while (activities.launches.length === 0) await new Promise((r) => setTimeout(r, 1));
+    await until(() => activities.launches.length > 0, 'the installer launch');
     activities.userReturns();
     await expect(install).resolves.toBeUndefined();
   });

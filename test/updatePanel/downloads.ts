@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 
 import type { DownloadHandlers } from '../../src/platform/types';
-import { nodeFetch } from '../configuration/nodeFetch';
+import { nodeFetch } from '../support/nodeFetch';
 import { createNodeFileDownloader, type NodeFileDownloader } from '../support/nodeFileDownloader';
 
 /** The Node downloader on Node's own fetch (the test file must name nodeFetchEnvironment.js). */

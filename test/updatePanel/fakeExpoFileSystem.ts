@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { DownloadProgress } from 'expo-file-system';
 
 import { laterTurn } from '../fakes/eventLoop';
-import { nodeFetch } from '../configuration/nodeFetch';
+import { nodeFetch } from '../support/nodeFetch';
 
 /**
  * expo-file-system 56's new API as the app uses it, on Node: the app's cache is a temporary

@@ -1,8 +1,10 @@
-/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+/** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { downloadFileName, downloadPercent } from '../../src/platform/fileDownloads';
+import { downloadFileName, downloadPercent } from '../../src/platform/fileDownloader';
+import { refusedPort } from '../support/ports';
+import { until } from '../support/until';
 import { APK_SIZE, SLOW_CHUNKS, startApkServer, type ApkServer } from './apkServer';
 import { filesIn, loopbackDownloader, percents, recordedHandlers } from './downloads';
 
@@ -57,7 +59,7 @@ describe('the Node file downloader on a loopback server', () => {
     for (let chunk = 1; chunk < SLOW_CHUNKS; chunk += 1) {
       server.gate.release();
       const expected = (chunk / SLOW_CHUNKS) * 100;
-      while (percents(reports).at(-1) !== expected) await new Promise((r) => setTimeout(r, 2));
+      await until(() => percents(reports).at(-1) === expected, `${expected} percent`);
       expect(reports.some((r) => r.kind === 'complete')).toBe(false);
     }
     server.gate.release();
@@ -100,7 +102,7 @@ describe('the Node file downloader on a loopback server', () => {
   test('a refused connection is an error report, not a throw', async () => {
     const downloader = loopbackDownloader();
     const { handlers, done } = recordedHandlers();
-    downloader.start('http://127.0.0.1:9/app.apk', handlers);
+    downloader.start(`http://127.0.0.1:${await refusedPort()}/app.apk`, handlers);
     const end = await done;
     expect(end.kind === 'error' && end.text).toMatch(/^Unable to download a file: fetch failed/);
   });

@@ -1,4 +1,4 @@
-/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+/** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { DOWNLOADING_TEXT, OFFER_TEXT } from '../../src/pages/home/views/UpdateP
 import { createMessageBar } from '../../src/platform/messageBar';
 import type { FileDownloader } from '../../src/platform/types';
 import { FakeApkInstaller } from '../fakes/apkInstaller';
-import { settle } from '../fakes/eventLoop';
+import { nextFrame, settle, settleFrames } from '../fakes/eventLoop';
 import { createFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakeWebViewController } from '../fakes/webView';
 import { startApkServer, type ApkServer } from './apkServer';
@@ -31,7 +31,7 @@ let shownOn: FakePlatform | undefined;
 // Ends each test quiet: the message bar's timer run out, the last rebuild inside act.
 afterEach(async () => {
   await waitFor(() => expect(shownOn?.platform.messageBar.current() ?? null).toBeNull());
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  await act(() => nextFrame());
   await server.close();
 });
 
@@ -81,7 +81,7 @@ async function offerOnWebScreen(downloadUrl: string) {
   announce(state, downloadUrl);
   render(<Screen state={state} />);
   // The announcement's rebuild, inside act.
-  await act(() => settle());
+  await act(() => settleFrames());
   return { fake, state, downloader, installer, starts };
 }
 

@@ -1,4 +1,4 @@
-/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+/** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readFile } from 'node:fs/promises';
 import { StyleSheet } from 'react-native';
@@ -6,10 +6,10 @@ import { StyleSheet } from 'react-native';
 import { HomePage } from '../../src/pages/home/HomePage';
 import { createHttpClient } from '../../src/platform/http';
 import { appSettings, CONFIGURATION_PATH } from '../../src/settings';
-import { nodeFetch } from '../configuration/nodeFetch';
 import { FakeApkInstaller } from '../fakes/apkInstaller';
 import { createFakePlatform } from '../fakes/platform';
 import { startHttpServer, type LocalServer } from '../support/httpServer';
+import { nodeFetch } from '../support/nodeFetch';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from './apkServer';
 import { loopbackDownloader } from './downloads';
 

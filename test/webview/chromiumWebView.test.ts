@@ -6,8 +6,8 @@ import { launchChromium } from '../chromium/chromium';
 import type { ChromiumWebViewController } from '../chromium/ChromiumWebViewController';
 import { ChromiumWebViews } from '../chromium/ChromiumWebViews';
 import { createFakePlatform } from '../fakes/platform';
+import { until } from '../support/until';
 import { Site } from './site';
-import { until } from './until';
 
 let browser: Browser;
 const site = new Site();

@@ -7,21 +7,13 @@ import { DESKTOP_USER_AGENT } from '../../src/pages/home/webViewSetup';
 import type { Platform } from '../../src/platform/types';
 import { ReactNativeWebViewController } from '../../src/platform/webView/ReactNativeWebViewController';
 import { ReactNativeWebViewWidget } from '../../src/platform/webView/ReactNativeWebViewWidget';
-import { settle } from '../fakes/eventLoop';
+import { settleFrames } from '../fakes/eventLoop';
 import { createFakePlatform } from '../fakes/platform';
 import { FakeAndroidWebView } from '../mocks/reactNativeWebView';
 
 jest.mock('react-native-webview', () => jest.requireActual('../mocks/reactNativeWebView'));
 
 const SITE = 'https://site.test/';
-
-/** Lets a rebuild (on a timer in jest) and the web view's reports that follow it happen. */
-async function nextFrames(): Promise<void> {
-  for (let i = 0; i < 3; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 1));
-    await settle();
-  }
-}
 
 /** HomePage without its start-up probe: the test plays the configuration run itself. */
 function Host({ state }: { state: HomePageState }) {
@@ -50,7 +42,7 @@ async function configurationRun(state: HomePageState, urlHost: string) {
     });
     state.urlHost = urlHost;
     state.setUpWebView();
-    await nextFrames();
+    await settleFrames(3);
   });
 }
 
@@ -130,7 +122,7 @@ describe('the React Native web view', () => {
     for (const [shownScreen, fields] of screens) {
       await act(async () => {
         state.updateState((s) => Object.assign(s, fields));
-        await nextFrames();
+        await settleFrames(3);
       });
       expect(screen.getByTestId(shownScreen)).toBeTruthy();
       for (const style of styleChain(screen.getByTestId('android-web-view'))) {
@@ -174,7 +166,7 @@ describe('the React Native web view', () => {
     const { native, opened } = await onSite();
     await act(async () => {
       await act_(native, url);
-      await nextFrames();
+      await settleFrames(3);
     });
     expect(opened).toEqual([url]);
     expect(native.history).toEqual([SITE]);
@@ -188,7 +180,7 @@ describe('the React Native web view', () => {
     await act(async () => {
       await native.pageNavigates('https://site.test/late');
       await new Promise((resolve) => setTimeout(resolve, 100));
-      await nextFrames();
+      await settleFrames(3);
     });
     expect(native.history).toEqual([SITE]);
     expect(opened).toEqual(['https://site.test/late']);
@@ -200,7 +192,7 @@ describe('the React Native web view', () => {
     });
     await act(async () => {
       await native.pageNavigates('mailto:someone@site.test');
-      await nextFrames();
+      await settleFrames(3);
     });
     expect(consoleLog.lines).toEqual(['Uncaught error: No Activity found']);
     expect(native.history).toEqual([SITE]);
@@ -253,7 +245,7 @@ describe('the back key on the web screen', () => {
     let outcome: string | undefined;
     await act(async () => {
       outcome = await backKey.press();
-      await nextFrames();
+      await settleFrames(3);
     });
     expect(outcome).toBe('consumed');
     expect(native.url).toBe(SITE);

@@ -1,4 +1,4 @@
-/** @jest-environment ./test/configuration/nodeFetchEnvironment.js */
+/** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { act, render, screen } from '@testing-library/react-native';
 import type { Browser } from 'playwright-core';
 
@@ -8,11 +8,11 @@ import { createHttpClient } from '../../src/platform/http';
 import { CONFIGURATION_PATH, appSettings } from '../../src/settings';
 import { launchChromium } from '../chromium/chromium';
 import { ChromiumWebViews } from '../chromium/ChromiumWebViews';
-import { nodeFetch } from '../configuration/nodeFetch';
 import { createFakePlatform } from '../fakes/platform';
 import { startHttpServer, type LocalServer } from '../support/httpServer';
+import { nodeFetch } from '../support/nodeFetch';
+import { until } from '../support/until';
 import { Site } from './site';
-import { until } from './until';
 
 let browser: Browser;
 let configServer: LocalServer;

@@ -1,4 +1,4 @@
-import { parseUri, requireScheme } from '../../src/platform/webView/uri';
+import { parseUri, requireScheme } from '../../src/platform/uri';
 
 describe('parseUri', () => {
   test.each([

@@ -1,6 +1,6 @@
 import { detach, errorText } from '../../logging';
 import type { NavigationDelegate, WebViewController } from '../../platform/types';
-import { parseUri } from '../../platform/webView/uri';
+import { parseUri } from '../../platform/uri';
 import type { HomePageState } from './HomePageState';
 
 /** A desktop browser on macOS: the site serves its desktop layout. */

@@ -4,7 +4,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../types';
-import { requireScheme } from './uri';
+import { requireScheme } from '../uri';
 
 /** What the widget renders; replaced as a whole on every change, for `useSyncExternalStore`. */
 export interface WebViewSettings {

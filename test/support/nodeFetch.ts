@@ -5,7 +5,7 @@ export function nodeFetch(): Fetch {
   const { nodeFetch: fetch } = globalThis as { nodeFetch?: Fetch };
   if (fetch === undefined) {
     throw new Error(
-      'Start this test file with /** @jest-environment ./test/configuration/nodeFetchEnvironment.js */',
+      'Start this test file with /** @jest-environment ./test/support/nodeFetchEnvironment.js */',
     );
   }
   return fetch;

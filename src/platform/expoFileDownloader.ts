@@ -1,0 +1,42 @@
+import { File, Paths } from 'expo-file-system';
+
+import { errorText } from '../logging';
+import { createFileDownloader, type DownloadStore } from './fileDownloader';
+import type { FileDownloader } from './types';
+
+const cacheFile = (name: string) => new File(Paths.cache, name);
+
+/** Expo's native errors read "Call to function … rejected. → Caused by: <reason>"; keep the reason. */
+function nativeReason(error: unknown): string {
+  const text = errorText(error);
+  return text.split('→ Caused by: ').pop()?.trim() ?? text;
+}
+
+const cacheStore: DownloadStore = {
+  async receive(url, tempName, onBytes) {
+    const task = File.createDownloadTask(url, cacheFile(tempName), {
+      onProgress: ({ bytesWritten, totalBytes }) => onBytes(bytesWritten, totalBytes),
+    });
+    const file = await task.downloadAsync();
+    // Only a paused task answers null, and nothing here pauses one.
+    if (file === null) throw new Error('The download stopped before it finished.');
+    return file.size;
+  },
+  async keep(tempName, fileName) {
+    const target = cacheFile(fileName);
+    await cacheFile(tempName).move(target, { overwrite: true });
+    return target.uri;
+  },
+  async discard(tempName) {
+    try {
+      const file = cacheFile(tempName);
+      if (file.exists) file.delete();
+    } catch {
+      // The cache is Android's to clear; a leftover temporary file is never handed on.
+    }
+  },
+  describe: nativeReason,
+};
+
+/** Downloads into the app's cache; completion reports the file's `file://` URI. */
+export const fileDownloader: FileDownloader = createFileDownloader(cacheStore);
