@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../theme';
 import { Page } from './Page';
 import { Panel } from './Panel';
+import { PanelButton } from './PanelButton';
 
 export const OFFLINE_TITLE = 'No Internet Connection';
 export const OFFLINE_MESSAGE =
@@ -16,13 +17,7 @@ export function OfflineNotice({ onOk }: { onOk: () => void }) {
         <View style={styles.column}>
           <Text style={styles.message}>{OFFLINE_MESSAGE}</Text>
           <View style={styles.buttonBox}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={onOk}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={styles.buttonText}>Ok</Text>
-            </Pressable>
+            <PanelButton label="Ok" color={colors.black} onPress={onOk} style={styles.button} />
           </View>
         </View>
       </Panel>
@@ -34,13 +29,5 @@ const styles = StyleSheet.create({
   column: { padding: 8, alignItems: 'flex-start' },
   message: { padding: 8, fontSize: 14, color: colors.text },
   buttonBox: { alignSelf: 'stretch', height: 60, padding: 8 },
-  button: {
-    flex: 1,
-    backgroundColor: colors.black,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: colors.white, fontSize: 14, fontWeight: '500' },
+  button: { flex: 1 },
 });

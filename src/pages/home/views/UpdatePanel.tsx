@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../theme';
 import { Panel } from './Panel';
+import { PanelButton } from './PanelButton';
 
 export const UPDATE_TITLE = 'Version update';
 export const OFFER_TEXT = 'A new version for this app is available.';
@@ -53,22 +54,6 @@ function ProgressBar({ fraction }: { fraction: number }) {
   );
 }
 
-function PanelButton(props: { label: string; color: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: props.color },
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={styles.buttonText}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   message: { paddingHorizontal: 24, paddingVertical: 8, fontSize: 14, color: colors.text },
   controls: { height: 70, alignSelf: 'stretch', paddingHorizontal: 16 },
@@ -81,14 +66,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: '100%', backgroundColor: colors.green },
-  button: {
-    minWidth: 100,
-    minHeight: 35,
-    paddingHorizontal: 16,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: colors.white, fontSize: 14, fontWeight: '500' },
 });
