@@ -1,0 +1,46 @@
+import { BackHandler } from 'react-native';
+
+import { createBackKey } from '../../src/platform/backKey';
+import { settle } from '../fakes/eventLoop';
+import { ConsoleLog } from '../fakes/log';
+
+describe("the back key on Android's BackHandler", () => {
+  let press: () => boolean | null | undefined;
+  let remove: jest.Mock;
+
+  beforeEach(() => {
+    remove = jest.fn();
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      press = listener;
+      return { remove };
+    });
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['the handler lets the default act', true, 1],
+    ['the handler consumes the key', false, 0],
+  ])('%s: Android is told at once, the app leaves only then', async (_name, answer, exits) => {
+    const log = new ConsoleLog();
+    const unsubscribe = createBackKey(log.write).intercept(async () => answer);
+    // Android needs its answer synchronously: the key is always taken first.
+    expect(press()).toBe(true);
+    await settle();
+    expect(BackHandler.exitApp).toHaveBeenCalledTimes(exits);
+    unsubscribe();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failing handler is logged and the app stays', async () => {
+    const log = new ConsoleLog();
+    createBackKey(log.write).intercept(async () => {
+      throw new Error('Field controller has not been initialized.');
+    });
+    expect(press()).toBe(true);
+    await settle();
+    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+    expect(log.lines).toEqual(['Uncaught error: Field controller has not been initialized.']);
+  });
+});
