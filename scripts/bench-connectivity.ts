@@ -3,8 +3,7 @@
  * addresses on one port answer differently (refused, never, after a paused accept, at once); each
  * run prints the checker's answer time divided by the fastest probe's own connect time.
  */
-import { createConnectivityChecker } from '../src/platform/connectivity';
-import { recordingNodeConnection, startScene, type Answer } from '../test/connectivity/loopback';
+import { recordingChecker, startScene, type Answer } from '../test/connectivity/loopback';
 import type { LoopbackHost } from '../test/support/ports';
 
 const TARGET = 1.1;
@@ -65,13 +64,7 @@ const setups: Setup[] = [
 async function measure(setup: Setup): Promise<number> {
   const scene = await startScene(setup.targets);
   try {
-    const { createConnection, probes } = recordingNodeConnection();
-    const checker = createConnectivityChecker({
-      createConnection,
-      addresses: scene.addresses,
-      port: scene.port,
-      timeoutMs: TIMEOUT_MS,
-    });
+    const { checker, probes } = recordingChecker(scene, TIMEOUT_MS);
     const releases = setup.targets.flatMap(({ host, releaseAfterMs }) => {
       const listener = scene.silent.find((silent) => silent.host === host);
       return listener && releaseAfterMs !== undefined

@@ -8,7 +8,13 @@ import {
 } from '../../src/platform/connectivity';
 import type { LoopbackHost } from '../support/ports';
 import { until } from '../support/until';
-import { recordingNodeConnection, startScene, type Answer, type LoopbackScene } from './loopback';
+import {
+  recordingChecker,
+  recordingNodeConnection,
+  startScene,
+  type Answer,
+  type LoopbackScene,
+} from './loopback';
 
 const TIMEOUT_MS = 1500;
 const AT_ONCE_MS = 500;
@@ -66,13 +72,7 @@ describe('the connectivity checker on loopback sockets', () => {
     },
   ])('$name: $expected $when', async ({ answers, expected, when }) => {
     scene = await startScene(six(answers));
-    const { createConnection, probes } = recordingNodeConnection();
-    const checker = createConnectivityChecker({
-      createConnection,
-      addresses: scene.addresses,
-      port: scene.port,
-      timeoutMs: TIMEOUT_MS,
-    });
+    const { checker, probes } = recordingChecker(scene, TIMEOUT_MS);
 
     const started = Date.now();
     const status = await checker.status();
@@ -104,13 +104,7 @@ describe('the connectivity checker on loopback sockets', () => {
     scene = await startScene(
       six(['silent', 'refused', 'refused', 'refused', 'refused', 'accepting']),
     );
-    const { createConnection, probes } = recordingNodeConnection();
-    const checker = createConnectivityChecker({
-      createConnection,
-      addresses: scene.addresses,
-      port: scene.port,
-      timeoutMs: TIMEOUT_MS,
-    });
+    const { checker, probes } = recordingChecker(scene, TIMEOUT_MS);
 
     await expect(Promise.all([checker.status(), checker.status()])).resolves.toEqual([
       'connected',

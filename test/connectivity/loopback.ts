@@ -1,7 +1,12 @@
 import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 
-import type { CreateConnection, ProbeSocket } from '../../src/platform/connectivity';
+import {
+  createConnectivityChecker,
+  type CreateConnection,
+  type ProbeSocket,
+} from '../../src/platform/connectivity';
+import type { ConnectivityChecker } from '../../src/platform/types';
 import { listen, refusedPort, type LoopbackHost } from '../support/ports';
 
 export interface Endpoint {
@@ -203,4 +208,19 @@ export function recordingNodeConnection(): {
     return probeSocket;
   };
   return { createConnection: connect, probes };
+}
+
+/** The real checker probing a scene's six addresses, with every probe recorded. */
+export function recordingChecker(
+  scene: LoopbackScene,
+  timeoutMs: number,
+): { checker: ConnectivityChecker; probes: ProbeRecord[] } {
+  const { createConnection, probes } = recordingNodeConnection();
+  const checker = createConnectivityChecker({
+    createConnection,
+    addresses: scene.addresses,
+    port: scene.port,
+    timeoutMs,
+  });
+  return { checker, probes };
 }
