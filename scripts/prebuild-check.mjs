@@ -1,11 +1,13 @@
 // Generates the native Android project into a throwaway copy and checks what it declares:
 // permissions, cleartext, one FCM service, the notification icon. Runs with and without Firebase.
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import configPlugins from 'expo/config-plugins.js';
+import configPlugins from 'expo/config-plugins';
+
+import { expoTemplateVersions } from './expoTemplate.mjs';
 
 const { AndroidConfig } = configPlugins;
 const root = path.resolve(import.meta.dirname, '..');
@@ -93,18 +95,31 @@ async function mergedMessagingServices(appManifest, appNamespace) {
 async function checkVariant(label, firebaseFile) {
   const dir = copyProject();
   try {
-    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
-      cwd: dir,
-      env: {
-        ...process.env,
-        CI: '1',
-        GOOGLE_SERVICES_FILE: firebaseFile ?? '',
-        EXPO_NO_GIT_STATUS: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
+    const prebuild = spawnSync(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
+      {
+        cwd: dir,
+        env: {
+          ...process.env,
+          CI: '1',
+          GOOGLE_SERVICES_FILE: firebaseFile ?? '',
+          EXPO_NO_GIT_STATUS: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
+        },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    );
+    const output = prebuild.stdout + prebuild.stderr;
+    if (prebuild.status !== 0) {
+      process.stderr.write(output);
+      throw new Error(`${label}: expo prebuild exited with ${prebuild.status}`);
+    }
+    // Expo warns when the installed expo is not the one its template was written for.
+    const recommended = /.*instead of recommended.*/.exec(output);
+    check(recommended === null, `${label}: ${recommended?.[0].trim()}`);
     const app = path.join(dir, 'android/app');
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(app, 'src/main/AndroidManifest.xml'),
@@ -163,6 +178,16 @@ async function checkVariant(label, firebaseFile) {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const versions = expoTemplateVersions(path.join(root, 'node_modules/expo'));
+if (versions.mismatch) {
+  console.error(
+    `prebuild:check failed: expo ${versions.expo} carries the prebuild template ${versions.template}, ` +
+      'written for another SDK: pin an expo release whose template has its own major version.',
+  );
+  process.exit(1);
+}
+console.log(`expo ${versions.expo}, prebuild template ${versions.template}`);
 
 await checkVariant('with Firebase', FIREBASE_FIXTURE);
 await checkVariant('without Firebase', undefined);

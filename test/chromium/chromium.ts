@@ -1,21 +1,22 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 
 /** A host name that resolves to loopback: its pages are not a secure context, unlike 127.0.0.1's. */
 export const INSECURE_HOST = 'porthole.test';
 
-/** CHROMIUM_PATH, else `chromium` on PATH (Debian's package puts it in /usr/bin). */
+/**
+ * CHROMIUM_PATH, else the Chromium that ships inside the pinned `@sparticuz/chromium` package, so
+ * every machine tests against the same browser. The package is an ES module that unpacks its
+ * binary into the temporary directory on first use: a child Node does that, outside Jest's loader.
+ */
 export function chromiumExecutable(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(directory, 'chromium');
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error(
-    'No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-  );
+  const script =
+    "import c from '@sparticuz/chromium'; process.stdout.write(await c.executablePath());";
+  return execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+    encoding: 'utf8',
+  });
 }
 
 /**

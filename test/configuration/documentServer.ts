@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startHttpServer, type LocalServer } from '../support/httpServer';
@@ -64,30 +62,14 @@ export interface TlsServer extends LocalServer {
   certificatePath: string;
 }
 
-/** HTTPS on loopback with a throw-away self-signed certificate for 127.0.0.1, made by openssl. */
+const TLS_FIXTURES = join(__dirname, '../fixtures/tls');
+
+/** HTTPS on loopback with the tests' own self-signed certificate for 127.0.0.1. */
 export async function startSelfSignedHttpsServer(handler: RequestListener): Promise<TlsServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'porthole-tls-'));
-  const keyPath = join(dir, 'key.pem');
-  const certificatePath = join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-      ...['-keyout', keyPath, '-out', certificatePath, '-days', '1', '-subj', '/CN=127.0.0.1'],
-      ...['-addext', 'subjectAltName=IP:127.0.0.1'],
-    ],
-    { stdio: 'ignore' },
-  );
+  const certificatePath = join(TLS_FIXTURES, 'loopback-cert.pem');
   const server = await startHttpServer(handler, {
-    key: readFileSync(keyPath),
+    key: readFileSync(join(TLS_FIXTURES, 'loopback-key.pem')),
     cert: readFileSync(certificatePath),
   });
-  return {
-    ...server,
-    certificatePath,
-    close: async () => {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { ...server, certificatePath };
 }

@@ -453,9 +453,12 @@ describe('a configuration run over HTTP', () => {
     try {
       const device = fakeDevice(tls.origin + CONFIGURATION_PATH);
       await homePageWithRecordedSetUp(device.platform).state.getData();
-      expect(device.consoleLog.errorLines()).toEqual([
-        `Error is GET ${tls.origin}${CONFIGURATION_PATH} failed: fetch failed (self-signed certificate)`,
-      ]);
+      // Newer Node versions append a hint after the reason.
+      const lines = device.consoleLog.errorLines();
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        `Error is GET ${tls.origin}${CONFIGURATION_PATH} failed: fetch failed (self-signed certificate`,
+      );
     } finally {
       await tls.close();
     }

@@ -149,7 +149,8 @@ describe('the HTTP client over TLS', () => {
     const tls = await startSelfSignedHttpsServer((_request, response) => response.end(document));
     try {
       await expect(http.get(`${tls.origin}/doc`)).rejects.toThrow(
-        `GET ${tls.origin}/doc failed: fetch failed (self-signed certificate)`,
+        // Newer Node versions append a hint after the reason.
+        `GET ${tls.origin}/doc failed: fetch failed (self-signed certificate`,
       );
     } finally {
       await tls.close();

@@ -4,8 +4,11 @@ import { createBackKey } from '../../src/platform/backKey';
 import { settle } from '../fakes/eventLoop';
 import { ConsoleLog } from '../fakes/log';
 
+// What Android's BackHandler hands each listener at 0.88.
+const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
+
 describe("the back key on Android's BackHandler", () => {
-  let press: () => boolean | null | undefined;
+  let press: (event: { type: string; timeStamp: number }) => boolean | undefined;
   let remove: jest.Mock;
 
   beforeEach(() => {
@@ -26,7 +29,7 @@ describe("the back key on Android's BackHandler", () => {
     const log = new ConsoleLog();
     const unsubscribe = createBackKey(log.write).intercept(async () => answer);
     // Android needs its answer synchronously: the key is always taken first.
-    expect(press()).toBe(true);
+    expect(press(BACK_PRESS)).toBe(true);
     await settle();
     expect(BackHandler.exitApp).toHaveBeenCalledTimes(exits);
     unsubscribe();
@@ -38,7 +41,7 @@ describe("the back key on Android's BackHandler", () => {
     createBackKey(log.write).intercept(async () => {
       throw new Error('Field controller has not been initialized.');
     });
-    expect(press()).toBe(true);
+    expect(press(BACK_PRESS)).toBe(true);
     await settle();
     expect(BackHandler.exitApp).not.toHaveBeenCalled();
     expect(log.lines).toEqual(['Uncaught error: Field controller has not been initialized.']);

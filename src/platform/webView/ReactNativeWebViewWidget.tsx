@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { WebView } from 'react-native-webview';
+import { WebView, type WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
@@ -13,6 +13,9 @@ import type {
 import type { WebViewController, WebViewWidgetProps } from '../types';
 import { ReactNativeWebViewController, type MountedWebView } from './ReactNativeWebViewController';
 
+// The library's class defaults its extra-props parameter to `undefined`, which leaves no props.
+type NativeWebView = WebView<WebViewProps>;
+
 // With the library's default (http and https only) other schemes would bypass our hook.
 const ANY_ORIGIN = ['*'];
 
@@ -20,7 +23,7 @@ const ANY_ORIGIN = ['*'];
 export function ReactNativeWebViewWidget(props: WebViewWidgetProps) {
   const controller = ours(props.controller);
   const settings = useSyncExternalStore(controller.subscribe, controller.settings);
-  const ref = useRef<WebView>(null);
+  const ref = useRef<NativeWebView>(null);
   const handlers = useMemo(() => eventHandlers(controller), [controller]);
 
   useEffect(() => controller.attach(commandsOf(ref)), [controller]);
@@ -71,7 +74,7 @@ function eventHandlers(controller: ReactNativeWebViewController) {
   };
 }
 
-function commandsOf(ref: { current: WebView | null }): MountedWebView {
+function commandsOf(ref: { current: NativeWebView | null }): MountedWebView {
   const view = () => {
     if (ref.current === null) throw new Error('The web view is not mounted.');
     return ref.current;
