@@ -57,6 +57,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // would otherwise clear the icon and channel we set.
     './plugins/withPushManifest',
     './plugins/withLauncherIcon',
+    './plugins/withLeftToRight',
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     'expo-notifications',
     ...(env.googleServicesFile ? ['@react-native-firebase/app'] : []),
