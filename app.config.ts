@@ -8,6 +8,11 @@ const env = {
   appName: process.env.APP_NAME ?? 'Porthole',
   appVersion: process.env.APP_VERSION ?? '1.0.0',
   googleServicesFile: process.env.GOOGLE_SERVICES_FILE || undefined,
+  // The release key's passwords are no build setting: Gradle reads them when it signs.
+  releaseSigning: {
+    keystoreFile: process.env.RELEASE_KEYSTORE_FILE || undefined,
+    keyAlias: process.env.RELEASE_KEY_ALIAS || undefined,
+  },
 };
 
 /** 1.2.3 -> 10203, so every published version name has a larger code than the one before. */
@@ -58,6 +63,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withPushManifest',
     './plugins/withLauncherIcon',
     './plugins/withLeftToRight',
+    ['./plugins/withReleaseSigning', env.releaseSigning],
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     'expo-notifications',
     ...(env.googleServicesFile ? ['@react-native-firebase/app'] : []),
