@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# Compiles the probe with its JVM test and runs it against loopback listeners (Linux: it reads
+# /proc/net/tcp*). KOTLINC names a kotlinc to use; without it the kotlin-compiler npm package is
+# installed once into a folder under the temp directory, never into the project.
+set -euo pipefail
+here="$(cd "$(dirname "$0")" && pwd)"
+if [ -n "${KOTLINC:-}" ]; then
+  kotlinc=("$KOTLINC")
+else
+  home="${TMPDIR:-/tmp}/porthole-kotlin-compiler"
+  if [ ! -e "$home/node_modules/kotlin-compiler/bin/kotlinc" ]; then
+    mkdir -p "$home"
+    npm install --prefix "$home" --no-audit --no-fund kotlin-compiler@2.4.20 >/dev/null
+  fi
+  kotlinc=(bash "$home/node_modules/kotlin-compiler/bin/kotlinc")
+fi
+out="$(mktemp -d)"
+trap 'rm -rf "$out"' EXIT
+# The language level of React Native's Kotlin at this version.
+"${kotlinc[@]}" -language-version 2.2 -api-version 2.2 -jvm-target 17 -include-runtime \
+  -d "$out/probe.jar" "$here/../android/src/main/java/porthole/tcpprobe/TcpProbe.kt" "$here/TcpProbeTest.kt"
+java -cp "$out/probe.jar" porthole.tcpprobe.TcpProbeTestKt
