@@ -1,6 +1,7 @@
 // Generates the native Android project into a throwaway copy and checks what it declares:
-// permissions, cleartext, one FCM service, the notification icon. Runs with and without Firebase.
-import { spawnSync } from 'node:child_process';
+// permissions, cleartext, one FCM service, the notification icon, left-to-right layout, release
+// signing. Runs with Firebase and the release key's settings, and without either.
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +25,14 @@ const BLOCKED = [
   'SYSTEM_ALERT_WINDOW',
 ];
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+// Made-up settings: the keystore is an empty file in the copy, the passwords must appear nowhere.
+const RELEASE_SIGNING = {
+  RELEASE_KEYSTORE_FILE: 'release-check.keystore',
+  RELEASE_KEY_ALIAS: 'release-check',
+  RELEASE_KEYSTORE_PASSWORD: 'store-password-never-written',
+  RELEASE_KEY_PASSWORD: 'key-password-never-written',
+};
+const NO_RELEASE_SIGNING = Object.fromEntries(Object.keys(RELEASE_SIGNING).map((k) => [k, '']));
 
 const failures = [];
 const check = (ok, message) => {
@@ -33,7 +42,9 @@ const check = (ok, message) => {
 function copyProject() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'porthole-prebuild-'));
   for (const entry of fs.readdirSync(root)) {
-    if (['node_modules', 'android', '.git'].includes(entry) || entry.startsWith('dist-')) continue;
+    // A developer's .env holds their own settings (and may hold secrets): the check sets its own.
+    if (['node_modules', 'android', '.git'].includes(entry) || /^(dist-|\.env)/.test(entry))
+      continue;
     fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -92,9 +103,96 @@ async function mergedMessagingServices(appManifest, appNamespace) {
   return [...own, ...fromLibraries].filter((service) => !removed.has(service));
 }
 
-async function checkVariant(label, firebaseFile) {
+/**
+ * Expo links a package's prebuilt AAR instead of compiling its sources unless autolinking's
+ * buildFromSource names it, so a patch to the native code of such a package would be dropped.
+ */
+function checkPatchedModulesBuildFromSource() {
+  const patchesDir = path.join(root, 'patches');
+  const nativelyPatched = fs
+    .readdirSync(patchesDir)
+    .filter((file) => fs.readFileSync(path.join(patchesDir, file), 'utf8').includes('/android/'))
+    .map((file) => file.replace(/\+[^+]*\.patch$/, '').replace(/\+/g, '/'));
+  const resolved = JSON.parse(
+    execFileSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    ),
+  );
+  const fromSource = (resolved.configuration?.buildFromSource ?? []).map(
+    (pattern) => new RegExp(`^(?:${pattern})$`),
+  );
+  for (const { packageName, projects = [] } of resolved.modules) {
+    if (!nativelyPatched.includes(packageName)) continue;
+    for (const project of projects) {
+      check(
+        !project.publication || fromSource.some((pattern) => pattern.test(project.name)),
+        `${packageName} is patched but linked prebuilt: add it to expo.autolinking.android.buildFromSource`,
+      );
+    }
+  }
+}
+
+const BLOCK = /\/\/ withReleaseSigning: begin\n([\s\S]*?)\/\/ withReleaseSigning: end/;
+
+/** Release builds get our signing config: the given key, passwords read by Gradle, never the debug key. */
+function checkReleaseSigning(label, dir, signing) {
+  const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+  const block = BLOCK.exec(gradle);
+  if (!block) {
+    check(false, `${label}: no release signing in app/build.gradle`);
+    return;
+  }
+  const [, text] = block;
+  // The last signingConfig line wins: ours must come after the template's debug one.
+  const last = [...gradle.matchAll(/signingConfig signingConfigs\.(\w+)/g)].at(-1);
+  check(
+    last?.[1] === 'release' && last.index > block.index,
+    `${label}: release builds signed with signingConfigs.${last?.[1]}`,
+  );
+  check(
+    !text.includes('debug.keystore'),
+    `${label}: the release signing config uses the debug key`,
+  );
+  for (const name of ['RELEASE_KEYSTORE_PASSWORD', 'RELEASE_KEY_PASSWORD']) {
+    check(text.includes(`releaseSecret('${name}')`), `${label}: ${name} not read at build time`);
+  }
+  check(
+    text.includes(':preReleaseBuild') && text.includes('throw new GradleException'),
+    `${label}: a release build without the whole key is not stopped`,
+  );
+  const storeFile = /storeFile file\('([^']*)'\)/.exec(text)?.[1];
+  const alias = /keyAlias '([^']*)'/.exec(text)?.[1];
+  if (!signing) {
+    check(
+      storeFile === undefined && alias === undefined,
+      `${label}: a release key without settings`,
+    );
+    return;
+  }
+  const keystore = path.join(dir, signing.RELEASE_KEYSTORE_FILE);
+  check(
+    storeFile !== undefined && fs.realpathSync(storeFile) === fs.realpathSync(keystore),
+    `${label}: release keystore ${storeFile}, expected ${keystore}`,
+  );
+  check(alias === signing.RELEASE_KEY_ALIAS, `${label}: release key alias ${alias}`);
+  const passwords = [signing.RELEASE_KEYSTORE_PASSWORD, signing.RELEASE_KEY_PASSWORD];
+  const written = fs
+    .readdirSync(path.join(dir, 'android'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .filter((file) => passwords.some((p) => fs.readFileSync(file, 'utf8').includes(p)));
+  check(written.length === 0, `${label}: a release password written into ${written.join(', ')}`);
+}
+
+async function checkVariant(label, { firebaseFile, signing }) {
   const dir = copyProject();
   try {
+    if (signing) fs.writeFileSync(path.join(dir, signing.RELEASE_KEYSTORE_FILE), '');
     const prebuild = spawnSync(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
@@ -104,6 +202,7 @@ async function checkVariant(label, firebaseFile) {
           ...process.env,
           CI: '1',
           GOOGLE_SERVICES_FILE: firebaseFile ?? '',
+          ...(signing ?? NO_RELEASE_SIGNING),
           EXPO_NO_GIT_STATUS: '1',
           EXPO_NO_TELEMETRY: '1',
           EXPO_OFFLINE: '1',
@@ -137,6 +236,11 @@ async function checkVariant(label, firebaseFile) {
 
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     check(attrs(application)['android:usesCleartextTraffic'] === 'false', `${label}: cleartext on`);
+    // React Native mirrors its layout only for an application that declares RTL support.
+    check(
+      attrs(application)['android:supportsRtl'] === 'false',
+      `${label}: right-to-left layout on`,
+    );
     // Plain http to the development server is for debug builds only.
     const debugManifest = path.join(app, 'src/debug/AndroidManifest.xml');
     const debug = fs.existsSync(debugManifest)
@@ -173,6 +277,7 @@ async function checkVariant(label, firebaseFile) {
     check(services.length === 1, `${label}: MESSAGING_EVENT services ${JSON.stringify(services)}`);
     const hasGoogleServices = fs.existsSync(path.join(app, 'google-services.json'));
     check(hasGoogleServices === Boolean(firebaseFile), `${label}: google-services.json presence`);
+    checkReleaseSigning(label, dir, signing);
     console.log(`${label}: checked (${services.join(', ')})`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -189,8 +294,12 @@ if (versions.mismatch) {
 }
 console.log(`expo ${versions.expo}, prebuild template ${versions.template}`);
 
-await checkVariant('with Firebase', FIREBASE_FIXTURE);
-await checkVariant('without Firebase', undefined);
+checkPatchedModulesBuildFromSource();
+await checkVariant('with Firebase and the release key', {
+  firebaseFile: FIREBASE_FIXTURE,
+  signing: RELEASE_SIGNING,
+});
+await checkVariant('without Firebase or the release key', {});
 if (failures.length > 0) {
   console.error(failures.map((f) => `prebuild:check failed: ${f}`).join('\n'));
   process.exit(1);
