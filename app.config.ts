@@ -13,7 +13,15 @@ const env = {
     keystoreFile: process.env.RELEASE_KEYSTORE_FILE || undefined,
     keyAlias: process.env.RELEASE_KEY_ALIAS || undefined,
   },
+  easProjectId: process.env.EAS_PROJECT_ID || undefined,
 };
+
+// EAS Build has no .env: without its environment's variables it would ship the example addresses.
+if (process.env.EAS_BUILD && !(process.env.CONFIG_SERVER && process.env.DOWNLOAD_SERVER)) {
+  throw new Error(
+    'EAS builds need CONFIG_SERVER and DOWNLOAD_SERVER in the EAS environment of the build profile',
+  );
+}
 
 /** 1.2.3 -> 10203, so every published version name has a larger code than the one before. */
 function versionCode(version: string): number {
@@ -71,5 +79,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     configServer: env.configServer,
     downloadServer: env.downloadServer,
+    ...(env.easProjectId ? { eas: { projectId: env.easProjectId } } : {}),
   },
 });
