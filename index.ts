@@ -1,5 +1,5 @@
-import { main } from './src/main/main';
-import { createAndroidPlatform } from './src/platform/android';
+import { main } from '@/src/main/main';
+import { createAndroidServices } from '@/src/platform/android';
 
 // At the top level, so the background message handler is registered before Android may need it.
-void main(createAndroidPlatform());
+void main(createAndroidServices());

@@ -1,19 +1,20 @@
 /**
  * The start road on the fake device: probe, configuration from a real loopback server, web view
- * set-up, page finished, web screen. Platform answers come at once, so what is timed is the app's
- * own work between each outside event and the action it leads to. Frames come from a clock of our
- * own at 60 Hz, as on a device.
+ * set-up, page finished, web screen. The fake services answer at once, so what is timed is the
+ * app's own work between each outside event and the action it leads to. Frames come from a clock
+ * of our own at 60 Hz, as on a device.
  */
 import { performance } from 'node:perf_hooks';
 
-import { HomePageState } from '../src/pages/home/HomePageState';
-import { selectScreen } from '../src/pages/home/selectScreen';
-import { createHttpClient } from '../src/platform/http';
-import type { NavigationDelegate, Platform } from '../src/platform/types';
-import { appSettings } from '../src/settings';
-import { createFakePlatform } from '../test/fakes/platform';
-import { FakeWebViewController } from '../test/fakes/webView';
-import { startHttpServer } from '../test/support/httpServer';
+import { HomePageState } from '@/src/pages/home/HomePageState';
+import { selectScreen } from '@/src/pages/home/selectScreen';
+import { createHttpClient } from '@/src/lib/http';
+import type { NavigationDelegate, Services } from '@/src/platform/types';
+import { appSettings } from '@/src/settings';
+import { appHost, configuration, version } from '@/test/support/configurationDocument';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { FakeWebViewController } from '@/test/support/fakes/webView';
+import { startHttpServer } from '@/test/support/httpServer';
 
 const RUNS = 200;
 const FRAME_MS = 1000 / 60;
@@ -88,9 +89,9 @@ class TimedWebView extends FakeWebViewController {
   }
 }
 
-function timedPlatform(origin: string, marks: Marks): Platform {
+function timedServices(origin: string, marks: Marks): Services {
   const http = createHttpClient();
-  return createFakePlatform({
+  return createFakeServices({
     settings: appSettings({ configServer: origin, downloadServer: origin }),
     connectivity: {
       status: async () => {
@@ -111,13 +112,13 @@ function timedPlatform(origin: string, marks: Marks): Platform {
       create: () => new TimedWebView(marks),
       Widget: () => null,
     },
-  }).platform;
+  }).services;
 }
 
 /** One start, until the frame that builds the web screen; returns its marks and rebuild count. */
 function oneStart(origin: string, frames: FrameClock): Promise<{ marks: Marks; rebuilds: number }> {
   const marks: Marks = {};
-  const state = new HomePageState(timedPlatform(origin, marks));
+  const state = new HomePageState(timedServices(origin, marks));
   const updateState = state.updateState.bind(state);
   state.updateState = (change) => {
     updateState(change);
@@ -136,17 +137,7 @@ function oneStart(origin: string, frames: FrameClock): Promise<{ marks: Marks; r
 }
 
 function configurationDocument(origin: string): string {
-  return JSON.stringify({
-    result: {
-      appConfig: {
-        site: { moduleName: 'appHost', model: { velomar: `${origin}/site/` } },
-        update: {
-          moduleName: 'version',
-          model: { 'vel-android-version': '1.0.1', apkStorageUrl: null },
-        },
-      },
-    },
-  });
+  return JSON.stringify(configuration(appHost(`${origin}/site/`), version('1.0.1', null)));
 }
 
 function spread(values: number[]): { median: number; min: number; max: number } {

@@ -2,7 +2,7 @@
 import lottie from 'lottie-web/build/player/lottie_light';
 import { useEffect, useRef } from 'react';
 
-import type { LoadingAnimationProps } from '../src/platform/types';
+import type { LoadingAnimationProps } from '@/src/platform/types';
 
 /** The loading animation on lottie-web, as lottie-react-native plays it on the device. */
 export function LottieWebAnimation({ source, size }: LoadingAnimationProps) {

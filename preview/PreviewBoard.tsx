@@ -2,8 +2,8 @@ import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { SystemBars } from '../src/main/MyApp';
-import type { HomePageState } from '../src/pages/home/HomePageState';
+import { SystemBars } from '@/src/main/MyApp';
+import type { HomePageState } from '@/src/pages/home/HomePageState';
 import { fixedStates } from './fixedStates';
 import { PHONE, PHONE_INSETS, SCREEN_NAMES, screenTestId, type ScreenName } from './layout';
 
@@ -19,7 +19,7 @@ function PhoneFrame({ name, state }: { name: ScreenName; state: HomePageState })
       <Text style={styles.caption}>{name}</Text>
       <View testID={screenTestId(name)} style={styles.phone}>
         <SafeAreaInsetsContext.Provider value={PHONE_INSETS}>
-          <SystemBars platform={state.platform}>
+          <SystemBars services={state.services}>
             <HomeScreen state={state} />
           </SystemBars>
         </SafeAreaInsetsContext.Provider>

@@ -1,5 +1,5 @@
-import { HomePageState } from '../src/pages/home/HomePageState';
-import { createPreviewPlatform } from './previewPlatform';
+import { HomePageState } from '@/src/pages/home/HomePageState';
+import { createPreviewServices } from './previewServices';
 import type { ScreenName } from './layout';
 
 /** One of the file downloader's own error reports. */
@@ -10,14 +10,14 @@ const DEMO_SITE = new URL('demo-site.html', document.baseURI).href;
 /** As after the configuration run and the first finished page: the site is up. */
 function onTheWebScreen(state: HomePageState): void {
   state.urlHost = DEMO_SITE;
-  state.controller = state.platform.webViews.create();
+  state.controller = state.services.webViews.create();
   state.controller.loadRequest(state.urlHost);
   state.isConnected = true;
   state.isLoading = false;
 }
 
 function stateWith(set: (state: HomePageState) => void, messageBarText?: string): HomePageState {
-  const state = new HomePageState(createPreviewPlatform(messageBarText));
+  const state = new HomePageState(createPreviewServices(messageBarText));
   set(state);
   return state;
 }

@@ -1,4 +1,4 @@
-import type { WebViewController, WebViewWidgetProps, WebViews } from '../src/platform/types';
+import type { WebViewController, WebViewWidgetProps, WebViews } from '@/src/platform/types';
 
 // The address each controller was asked to load, for its widget to show.
 const requested = new WeakMap<WebViewController, string>();

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
-import { launchChromium } from '../test/chromium/chromium';
+import { launchChromium } from '@/test/support/chromium/chromium';
 import { openPreview } from './openPreview';
 import { startPreviewServer } from './previewServer';
 import { SCREEN_NAMES, screenTestId } from './layout';

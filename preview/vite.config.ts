@@ -9,7 +9,11 @@ export default defineConfig({
   root: here,
   base: './',
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      // The project's `@/` imports, as tsconfig.json declares them.
+      { find: /^@\//, replacement: `${projectRoot}/` },
+    ],
     // Libraries such as react-native-safe-area-context ship `.web.js` variants.
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
   },

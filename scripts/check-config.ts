@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { buildDefaults } from '../dev/checkConfig/buildDefaults';
-import { checkConfig } from '../dev/checkConfig/checkConfig';
+import { buildDefaults } from '@/dev/checkConfig/buildDefaults';
+import { checkConfig } from '@/dev/checkConfig/checkConfig';
 
 const USAGE = `Usage: npm run check-config -- <server-origin | document-url | file> [--running-version 1.2.3]
 Reads a configuration document the way the app does and prints what the app would do.

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 
-import { bannerLines } from '../dev/server/banner';
-import { startDevServer } from '../dev/server/devServer';
-import { devServerPort } from '../dev/server/options';
+import { bannerLines } from '@/dev/server/banner';
+import { startDevServer } from '@/dev/server/devServer';
+import { devServerPort } from '@/dev/server/options';
 
 /**
  * `[PORT=8080] npm start [-- expo start options]`: the dev server and Metro for the development

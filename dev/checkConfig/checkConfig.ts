@@ -1,14 +1,17 @@
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { errorText } from '../../src/logging';
-import { decodeBody } from '../../src/pages/home/bodyText';
-import { configurationRecords } from '../../src/pages/home/configurationDocument';
-import { HomePageState } from '../../src/pages/home/HomePageState';
-import type { Fetch } from '../../src/platform/http';
-import type { HttpResponse } from '../../src/platform/types';
-import { appSettings, CONFIGURATION_PATH } from '../../src/settings';
-import { createNodePlatform } from './nodePlatform';
+import { readConfiguration, type ConfigurationEffect } from '@/src/config/readConfiguration';
+import { siteAddress } from '@/src/config/siteAddress';
+import { decodeBody } from '@/src/lib/bodyText';
+import { createHttpClient, type Fetch, type HttpResponse } from '@/src/lib/http';
+import { initialized } from '@/src/lib/lateField';
+import { logError } from '@/src/lib/logging';
+import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
+
+/** What a file answers with: the media type of JSON, which has no charset parameter. */
+export const FILE_CONTENT_TYPE = 'application/json';
 
 export interface CheckConfigOptions {
   /** A configuration server's origin, the document's full address, or a file. */
@@ -37,55 +40,61 @@ export function configurationAddress(source: string): string {
   return /^file:/i.test(source) ? source : pathToFileURL(resolve(source)).href;
 }
 
-/** Runs the app's own configuration run and web view set-up, then says what the app would do. */
+/**
+ * Reads the document with the app's own HTTP client, body decoding and configuration reader, then
+ * says what the app would do: the site it would load, or the one "Error is" line it would log.
+ */
 export async function checkConfig({
   source,
   runningVersion,
   downloadServer,
   fetch,
 }: CheckConfigOptions): Promise<CheckConfigResult> {
-  // The home page schedules its rebuilds by frames, which Node has not got.
-  globalThis.requestAnimationFrame ??= (callback) => +setTimeout(() => callback(Date.now()), 0);
-
   const endpoint = configurationAddress(source);
-  // The build's settings, with the document's address as given.
-  const settings = {
-    ...appSettings({ configServer: endpoint, downloadServer }),
-    configurationEndpoint: endpoint,
-  };
-  const node = createNodePlatform({ settings, versionName: runningVersion, fetch });
-  const state = new HomePageState(node.platform);
-  await state.getData();
-  // Lets work that the run started without waiting report its failures too.
-  await new Promise((settled) => setTimeout(settled, 10));
-
-  const site = node.webViews[0]?.settings().source?.uri;
   const lines = [`Configuration: ${endpoint}`, `Running version: ${runningVersion}`];
-  lines.push(...node.logLines);
-  if (site === undefined) {
+  const { defaultDownloadBase } = appSettings({ configServer: endpoint, downloadServer });
+  try {
+    const response = await get(endpoint, fetch);
+    const text = decodeBody(response.body, response.headers.get('content-type'));
+    const { effects, error } = readConfiguration(text, runningVersion, defaultDownloadBase);
+    if (error !== undefined) throw error;
+    // The web view set-up's own checks, in its order: the address is set, then loadable.
+    const site = siteAddress(initialized(lastSite(effects), 'urlHost'));
+    lines.push(`Site: ${site}`, ...versionLines(effects));
+    return { status: 0, lines };
+  } catch (error) {
+    logError((line) => lines.push(line), error);
     lines.push('No site would load: the loading screen stays.');
     return { status: 1, lines };
   }
-  lines.push(`Site: ${site}`);
-  const announced = announcedVersions(node.lastResponse());
-  lines.push(
-    `Announced version: ${announced.join(', ') || 'none'}: ` +
-      (state.showUpdatePopup ? 'update offered' : 'no update'),
-  );
-  if (state.showUpdatePopup) lines.push(`Download: ${state.downloadUrl}`);
-  return { status: 0, lines };
 }
 
-/** The versions the document announces, read again with the app's own reader for display. */
-function announcedVersions(response: HttpResponse | undefined): string[] {
-  if (response === undefined) return [];
+function lastSite(effects: ConfigurationEffect[]): string | undefined {
+  return effects.findLast((effect) => effect.record === 'appHost')?.urlHost;
+}
+
+/** The announced versions; the last newer one composes the download address, as in the app. */
+function versionLines(effects: ConfigurationEffect[]): string[] {
+  const versions = effects.flatMap((effect) => (effect.record === 'version' ? [effect] : []));
+  const download = versions.findLast((effect) => effect.downloadUrl !== undefined)?.downloadUrl;
+  const announced = versions.map((effect) => effect.announced).join(', ') || 'none';
+  return [
+    `Announced version: ${announced}: ${download === undefined ? 'no update' : 'update offered'}`,
+    ...(download === undefined ? [] : [`Download: ${download}`]),
+  ];
+}
+
+/** The app's HTTP client; a file: URL answers like a server sending the file as JSON. */
+async function get(url: string, fetch: Fetch | undefined): Promise<HttpResponse> {
+  if (!url.startsWith('file:')) return createHttpClient(fetch).get(url);
   try {
-    const text = decodeBody(response.body, response.headers.get('content-type'));
-    return [...configurationRecords(text)].flatMap((record) =>
-      record.kind === 'version' ? [record.version] : [],
-    );
+    const body = new Uint8Array(await readFile(fileURLToPath(url)));
+    const headers = {
+      get: (name: string) => (name.toLowerCase() === 'content-type' ? FILE_CONTENT_TYPE : null),
+    };
+    return { status: 200, headers, body };
   } catch (error) {
-    // The run itself got past the document, so a fault here would be ours.
-    throw new Error(`Could not read the document again: ${errorText(error)}`);
+    // Always a file system error, whose message names the fault and the file.
+    throw new Error(`GET ${url} failed: ${(error as NodeJS.ErrnoException).message}`);
   }
 }

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { MessageBar } from '../platform/types';
+import type { MessageBar } from '@/src/lib/messageBar';
 
 /** The snackbar at the bottom of the safe area. */
 export function MessageBarView({ messageBar }: { messageBar: MessageBar }) {

@@ -2,10 +2,10 @@ import { useState, type ComponentType, type ReactElement, type ReactNode } from 
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Platform } from '../platform/types';
-import { detach, logUncaught } from '../logging';
-import { HomePage } from '../pages/home/HomePage';
-import { colors } from '../theme';
+import type { Services } from '@/src/platform/types';
+import { detach, logUncaught } from '@/src/lib/logging';
+import { HomePage } from '@/src/pages/home/HomePage';
+import { colors } from '@/src/theme';
 import { MessageBarView } from './MessageBarView';
 import { foregroundMessageHandler, NOTIFICATION_ICON } from './push';
 
@@ -20,16 +20,16 @@ export class MyAppState {
   #initialized = false;
 
   constructor(
-    private readonly platform: Platform,
+    private readonly services: Services,
     private readonly options: MyAppOptions,
   ) {
-    this.#frame = <Frame platform={platform} />;
+    this.#frame = <Frame services={services} />;
   }
 
   initState(): void {
     if (this.#initialized) return;
     this.#initialized = true;
-    const { localNotifications, messaging, log } = this.platform;
+    const { localNotifications, messaging, log } = this.services;
     detach(log, localNotifications.initialize({ defaultIcon: NOTIFICATION_ICON }));
     if (this.options.pushEnabled) {
       try {
@@ -46,11 +46,11 @@ export class MyAppState {
   }
 }
 
-export function createMyApp(platform: Platform, options: MyAppOptions): ComponentType {
+export function createMyApp(services: Services, options: MyAppOptions): ComponentType {
   return function MyApp() {
     // Before the first build, so the push set-up precedes the home page's first probe.
     const [state] = useState(() => {
-      const created = new MyAppState(platform, options);
+      const created = new MyAppState(services, options);
       created.initState();
       return created;
     });
@@ -58,20 +58,20 @@ export function createMyApp(platform: Platform, options: MyAppOptions): Componen
   };
 }
 
-function Frame({ platform }: { platform: Platform }) {
+function Frame({ services }: { services: Services }) {
   return (
     <SafeAreaProvider>
-      <SystemBars platform={platform}>
-        <HomePage platform={platform} />
+      <SystemBars services={services}>
+        <HomePage services={services} />
       </SystemBars>
     </SafeAreaProvider>
   );
 }
 
 /** Android 15 draws edge to edge, so the status bar's black is painted by us. */
-export function SystemBars({ platform, children }: { platform: Platform; children: ReactNode }) {
+export function SystemBars({ services, children }: { services: Services; children: ReactNode }) {
   const { top } = useSafeAreaInsets();
-  const { StatusBar } = platform.ui;
+  const { StatusBar } = services.ui;
   return (
     <View style={[styles.fill, styles.page]}>
       <StatusBar iconStyle="light" />
@@ -80,7 +80,7 @@ export function SystemBars({ platform, children }: { platform: Platform; childre
         {/* An absolute child is placed in its parent's padding box: this keeps the bar off the insets. */}
         <View style={styles.fill}>
           {children}
-          <MessageBarView messageBar={platform.messageBar} />
+          <MessageBarView messageBar={services.messageBar} />
         </View>
       </SafeAreaView>
     </View>

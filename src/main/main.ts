@@ -1,5 +1,5 @@
-import type { Platform } from '../platform/types';
-import { detach, logError, logUncaught } from '../logging';
+import type { Services } from '@/src/platform/types';
+import { detach, logError, logUncaught } from '@/src/lib/logging';
 import { createMyApp } from './MyApp';
 import { firebaseMessagingBackgroundHandler, HIGH_IMPORTANCE_CHANNEL } from './push';
 
@@ -7,27 +7,27 @@ import { firebaseMessagingBackgroundHandler, HIGH_IMPORTANCE_CHANNEL } from './p
  * Brings the platform services up in a fixed order, then runs the frame. Without Firebase the app
  * still comes up, only without push.
  */
-export async function main(platform: Platform): Promise<void> {
+export async function main(services: Services): Promise<void> {
   // React Native is bound to the platform before any JavaScript runs: nothing to do for step one.
   let pushEnabled = true;
   try {
-    await platform.firebase.initializeApp();
+    await services.firebase.initializeApp();
   } catch (error) {
-    logError(platform.log, error);
+    logError(services.log, error);
     pushEnabled = false;
   }
   if (pushEnabled) {
     try {
-      platform.messaging.setBackgroundMessageHandler(
-        firebaseMessagingBackgroundHandler(platform.log),
+      services.messaging.setBackgroundMessageHandler(
+        firebaseMessagingBackgroundHandler(services.log),
       );
     } catch (error) {
-      logUncaught(platform.log, error);
+      logUncaught(services.log, error);
     }
   }
-  const notifications = platform.localNotifications;
+  const notifications = services.localNotifications;
   if (notifications.hasAndroidImplementation()) {
-    detach(platform.log, notifications.createChannel(HIGH_IMPORTANCE_CHANNEL));
+    detach(services.log, notifications.createChannel(HIGH_IMPORTANCE_CHANNEL));
   }
-  platform.runApp(createMyApp(platform, { pushEnabled }));
+  services.runApp(createMyApp(services, { pushEnabled }));
 }

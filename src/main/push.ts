@@ -1,5 +1,5 @@
-import type { LocalNotifications, NotificationChannel, PushMessage } from '../platform/types';
-import { detach, type Log } from '../logging';
+import type { LocalNotifications, NotificationChannel, PushMessage } from '@/src/platform/types';
+import { detach, type Log } from '@/src/lib/logging';
 
 export const NOTIFICATION_ICON = '@mipmap/launcher_icon';
 

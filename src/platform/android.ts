@@ -1,21 +1,23 @@
 import Constants from 'expo-constants';
 import { registerRootComponent } from 'expo';
 
-import { appSettings, type BuildSettings } from '../settings';
-import { createApkInstaller } from './apkInstaller';
-import { createBackKey } from './backKey';
-import { createDeviceConnectivityChecker } from './deviceConnectivity';
-import { deviceInfo } from './deviceInfo';
+import { createHttpClient } from '@/src/lib/http';
+import { createMessageBar } from '@/src/lib/messageBar';
+import { appSettings, type BuildSettings } from '@/src/settings';
+
+import { createBackKey } from './backHandler';
+import { logUncaughtErrors } from './errorUtils';
+import { deviceInfo } from './expoDeviceInfo';
 import { fileDownloader } from './expoFileDownloader';
-import { firebase, messaging } from './firebase';
-import { createHttpClient } from './http';
-import { localNotifications } from './localNotifications';
-import { createMessageBar } from './messageBar';
-import { packageInfo } from './packageInfo';
-import type { Platform } from './types';
-import { ui } from './ui';
-import { logUncaughtErrors } from './uncaughtErrors';
-import { urlLauncher } from './urlLauncher';
+import { localNotifications } from './expoLocalNotifications';
+import { packageInfo } from './expoPackageInfo';
+import { StatusBar } from './expoStatusBar';
+import { firebase, messaging } from './firebaseMessaging';
+import { createApkInstaller } from './intentApkInstaller';
+import { urlLauncher } from './linkingUrlLauncher';
+import { LottieAnimation } from './lottieAnimation';
+import { createDeviceConnectivityChecker } from './tcpConnectivity';
+import type { Services } from './types';
 import { ReactNativeWebViewController } from './webView/ReactNativeWebViewController';
 import { ReactNativeWebViewWidget } from './webView/ReactNativeWebViewWidget';
 
@@ -27,8 +29,8 @@ function buildSettings(): BuildSettings {
   return { configServer: extra.configServer, downloadServer: extra.downloadServer };
 }
 
-/** The real services of a device. */
-export function createAndroidPlatform(): Platform {
+/** The real services of a device: each from its binding in this folder, or pure code of src/lib. */
+export function createAndroidServices(): Services {
   const log = (line: string) => console.log(line);
   logUncaughtErrors(log);
   return {
@@ -50,7 +52,7 @@ export function createAndroidPlatform(): Platform {
     firebase,
     messaging,
     localNotifications,
-    ui,
+    ui: { LoadingAnimation: LottieAnimation, StatusBar },
     log,
     runApp: registerRootComponent,
   };

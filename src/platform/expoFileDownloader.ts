@@ -1,8 +1,11 @@
 import { File, Paths } from 'expo-file-system';
 
-import { errorText } from '../logging';
-import { createFileDownloader, type DownloadStore } from './fileDownloader';
-import type { FileDownloader } from './types';
+import { errorText } from '@/src/lib/logging';
+import {
+  createFileDownloader,
+  type DownloadStore,
+  type FileDownloader,
+} from '@/src/lib/fileDownloader';
 
 const cacheFile = (name: string) => new File(Paths.cache, name);
 

@@ -1,7 +1,17 @@
+/**
+ * The platform contract: every service the app takes from the device, each shaped after what the
+ * app needs. `android.ts` builds the real one; tests, the preview and the benchmarks build fakes
+ * (test/support). Screens and page code reach the device through this object only.
+ */
 import type { ComponentType } from 'react';
 
-/** Everything the app needs from the device. Android builds it in `android.ts`; tests build fakes. */
-export interface Platform {
+import type { ConnectivityChecker } from '@/src/lib/connectivity';
+import type { FileDownloader } from '@/src/lib/fileDownloader';
+import type { HttpClient } from '@/src/lib/http';
+import type { MessageBar } from '@/src/lib/messageBar';
+
+/** Named so as not to shadow React Native's own `Platform`. */
+export interface Services {
   settings: AppSettings;
   connectivity: ConnectivityChecker;
   packageInfo: PackageInfo;
@@ -31,31 +41,9 @@ export interface AppSettings {
   defaultDownloadBase: string;
 }
 
-export type ConnectivityStatus = 'connected' | 'disconnected';
-
-export interface ConnectivityChecker {
-  /** Never rejects: every failure counts as unreachable. */
-  status(): Promise<ConnectivityStatus>;
-}
-
 export interface PackageInfo {
   /** The app's version name; empty text when the platform reports none. */
   versionName(): Promise<string>;
-}
-
-export interface HttpHeaders {
-  get(name: string): string | null;
-}
-
-export interface HttpResponse {
-  status: number;
-  headers: HttpHeaders;
-  body: Uint8Array;
-}
-
-export interface HttpClient {
-  /** A plain GET: no body, no headers of ours, redirects followed (at most 5), status not examined. */
-  get(url: string): Promise<HttpResponse>;
 }
 
 export interface DeviceInfo {
@@ -108,29 +96,9 @@ export interface WebViews {
   Widget: ComponentType<WebViewWidgetProps>;
 }
 
-export interface DownloadHandlers {
-  onProgress(fileName: string, percent: number): void;
-  /** The stored file's path, in the form the APK installer takes. */
-  onComplete(path: string): void;
-  onError(text: string): void;
-}
-
-export interface FileDownloader {
-  /** Returns at once; throws for an address that is not an absolute URL. */
-  start(url: string, handlers: DownloadHandlers): void;
-}
-
 export interface ApkInstaller {
   /** Resolves once the request is handed to Android, never waiting for the installation. */
   install(path: string): Promise<void>;
-}
-
-export interface MessageBar {
-  /** Shows the text at the bottom of the screen for a few seconds, replacing any shown. */
-  show(text: string): void;
-  /** The text on screen, or null. */
-  current(): string | null;
-  subscribe(listener: () => void): () => void;
 }
 
 export interface BackKey {

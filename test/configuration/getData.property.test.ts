@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
-import type { HttpClient, HttpResponse } from '../../src/platform/types';
-import { createFakePlatform } from '../fakes/platform';
-import { laterTurn, nextFrame } from '../fakes/eventLoop';
-import { homePageWithRecordedSetUp } from './configurationRun';
-import { oracleIsNewer } from './versionOracle';
+import type { HttpClient, HttpResponse } from '@/src/lib/http';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { laterTurn, nextFrame } from '@/test/support/eventLoop';
+import { homePageWithRecordedSetUp } from '@/test/support/recordedSetUp';
+import { oracleIsNewer } from '@/test/support/versionOracle';
 
 const DEFAULT_BASE = 'https://downloads.invalid/apks';
 
@@ -261,7 +261,7 @@ function wanted(expected: Expected): Left {
 test('no document can break a configuration run', async () => {
   await fc.assert(
     fc.asyncProperty(scenario, appVersion, async (scenario, version) => {
-      const device = createFakePlatform({
+      const device = createFakeServices({
         http: memoryHttp(scenario),
         packageInfo: { versionName: async () => version },
         settings: {
@@ -269,7 +269,7 @@ test('no document can break a configuration run', async () => {
           defaultDownloadBase: DEFAULT_BASE,
         },
       });
-      const { state, setUps } = homePageWithRecordedSetUp(device.platform);
+      const { state, setUps } = homePageWithRecordedSetUp(device.services);
 
       await state.getData();
 

@@ -1,20 +1,20 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
-import { createHttpClient } from '../../src/platform/http';
-import type { Platform } from '../../src/platform/types';
-import { CONFIGURATION_PATH } from '../../src/settings';
-import { nextFrame } from '../fakes/eventLoop';
-import { createFakePlatform } from '../fakes/platform';
-import { appHost, configuration, version } from '../support/configurationDocument';
-import type { LocalServer } from '../support/httpServer';
-import { nodeFetch } from '../support/nodeFetch';
-import { refusedPort } from '../support/ports';
-import { homePageWithRecordedSetUp } from './configurationRun';
+import { createHttpClient } from '@/src/lib/http';
+import type { Services } from '@/src/platform/types';
+import { CONFIGURATION_PATH } from '@/src/settings';
+import { nextFrame } from '@/test/support/eventLoop';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { appHost, configuration, version } from '@/test/support/configurationDocument';
+import type { LocalServer } from '@/test/support/httpServer';
+import { nodeFetch } from '@/test/support/nodeFetch';
+import { refusedPort } from '@/test/support/ports';
+import { homePageWithRecordedSetUp } from '@/test/support/recordedSetUp';
 import {
   startDocumentServer,
   startSelfSignedHttpsServer,
   type Reply,
   type Routes,
-} from './documentServer';
+} from '@/test/support/documentServer';
 
 const DEFAULT_BASE = 'https://downloads.invalid/apks';
 const SITE = 'https://site.invalid/';
@@ -29,8 +29,8 @@ afterAll(async () => {
 });
 beforeEach(() => server.routes.reset());
 
-function fakeDevice(endpoint: string, appVersion = '1.0.9', overrides: Partial<Platform> = {}) {
-  return createFakePlatform({
+function fakeDevice(endpoint: string, appVersion = '1.0.9', overrides: Partial<Services> = {}) {
+  return createFakeServices({
     http: createHttpClient(nodeFetch()),
     settings: { configurationEndpoint: endpoint, defaultDownloadBase: DEFAULT_BASE },
     packageInfo: { versionName: async () => appVersion },
@@ -42,7 +42,7 @@ function fakeDevice(endpoint: string, appVersion = '1.0.9', overrides: Partial<P
 async function run(reply: Reply, appVersion?: string) {
   server.routes.serve(CONFIGURATION_PATH, reply);
   const device = fakeDevice(server.origin + CONFIGURATION_PATH, appVersion);
-  const page = homePageWithRecordedSetUp(device.platform);
+  const page = homePageWithRecordedSetUp(device.services);
   await page.state.getData();
   return { ...page, errors: device.consoleLog.errorLines(), lines: device.consoleLog.lines };
 }
@@ -423,13 +423,13 @@ describe('a configuration run over HTTP', () => {
     routes.serve('/doc', json(configuration(appHost(SITE))));
 
     const five = fakeDevice(`${server.origin}/moved/2`);
-    const fivePage = homePageWithRecordedSetUp(five.platform);
+    const fivePage = homePageWithRecordedSetUp(five.services);
     await fivePage.state.getData();
     expect(five.consoleLog.errorLines()).toEqual([]);
     expect(fivePage.setUps).toEqual([SITE]);
 
     const six = fakeDevice(`${server.origin}/moved/1`);
-    const sixPage = homePageWithRecordedSetUp(six.platform);
+    const sixPage = homePageWithRecordedSetUp(six.services);
     await sixPage.state.getData();
     expect(six.consoleLog.errorLines()).toEqual([
       `Error is GET ${server.origin}/moved/1 failed: more than 5 redirects`,
@@ -440,7 +440,7 @@ describe('a configuration run over HTTP', () => {
   test('fails when nothing answers', async () => {
     const endpoint = `http://127.0.0.1:${await refusedPort()}${CONFIGURATION_PATH}`;
     const device = fakeDevice(endpoint);
-    await homePageWithRecordedSetUp(device.platform).state.getData();
+    await homePageWithRecordedSetUp(device.services).state.getData();
     expect(device.consoleLog.errorLines()).toEqual([
       `Error is GET ${endpoint} failed: fetch failed (connect ECONNREFUSED ${endpoint.split('/')[2]})`,
     ]);
@@ -452,7 +452,7 @@ describe('a configuration run over HTTP', () => {
     );
     try {
       const device = fakeDevice(tls.origin + CONFIGURATION_PATH);
-      await homePageWithRecordedSetUp(device.platform).state.getData();
+      await homePageWithRecordedSetUp(device.services).state.getData();
       // Newer Node versions append a hint after the reason.
       const lines = device.consoleLog.errorLines();
       expect(lines).toHaveLength(1);
@@ -468,8 +468,8 @@ describe('a configuration run over HTTP', () => {
 describe('the steps of a run', () => {
   test('shows the loading screen first, through a rebuild', async () => {
     server.routes.serve(CONFIGURATION_PATH, json(configuration(appHost(SITE))));
-    const { platform } = fakeDevice(server.origin + CONFIGURATION_PATH);
-    const { state } = homePageWithRecordedSetUp(platform);
+    const { services } = fakeDevice(server.origin + CONFIGURATION_PATH);
+    const { state } = homePageWithRecordedSetUp(services);
     state.isLoading = false;
     let rebuilds = 0;
     state.subscribe(() => (rebuilds += 1));
@@ -492,7 +492,7 @@ describe('the steps of a run', () => {
         },
       },
     });
-    const { state } = homePageWithRecordedSetUp(device.platform);
+    const { state } = homePageWithRecordedSetUp(device.services);
     await state.getData();
     expect(asked).toEqual(['version name, 0 requests so far']);
     expect(server.routes.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -503,7 +503,7 @@ describe('the steps of a run', () => {
 
   test('goes straight to the set-up when offline', async () => {
     const device = fakeDevice(server.origin + CONFIGURATION_PATH);
-    const { state, setUps } = homePageWithRecordedSetUp(device.platform);
+    const { state, setUps } = homePageWithRecordedSetUp(device.services);
     state.isConnected = false;
     state.urlHost = SITE;
     await state.getData();
@@ -515,10 +515,9 @@ describe('the steps of a run', () => {
   test('logs a failing set-up once and keeps what the document gave', async () => {
     server.routes.serve(CONFIGURATION_PATH, json(configuration(appHost(SITE), version('2'))));
     const device = fakeDevice(server.origin + CONFIGURATION_PATH);
-    const { state } = homePageWithRecordedSetUp(device.platform);
-    state.setUpWebView = () => {
+    const { state } = homePageWithRecordedSetUp(device.services, () => {
       throw new Error('Field controller has already been initialized.');
-    };
+    });
     await expect(state.getData()).resolves.toBeUndefined();
     expect(device.consoleLog.lines).toEqual([
       'Error is Field controller has already been initialized.',
@@ -529,7 +528,7 @@ describe('the steps of a run', () => {
 
   test('a second run fetches again and sees the new document', async () => {
     const device = fakeDevice(server.origin + CONFIGURATION_PATH);
-    const { state, setUps } = homePageWithRecordedSetUp(device.platform);
+    const { state, setUps } = homePageWithRecordedSetUp(device.services);
     server.routes.serve(CONFIGURATION_PATH, json(configuration(appHost('https://one.invalid'))));
     await state.getData();
     state.hideUpdatePopup();

@@ -2,11 +2,15 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
-import { createHttpClient, MAX_REDIRECTS } from '../../src/platform/http';
-import type { LocalServer } from '../support/httpServer';
-import { nodeFetch } from '../support/nodeFetch';
-import { refusedPort } from '../support/ports';
-import { startDocumentServer, startSelfSignedHttpsServer, type Routes } from './documentServer';
+import { createHttpClient, MAX_REDIRECTS } from '@/src/lib/http';
+import type { LocalServer } from '@/test/support/httpServer';
+import { nodeFetch } from '@/test/support/nodeFetch';
+import { refusedPort } from '@/test/support/ports';
+import {
+  startDocumentServer,
+  startSelfSignedHttpsServer,
+  type Routes,
+} from '@/test/support/documentServer';
 
 let server: LocalServer & { routes: Routes };
 let routes: Routes;
@@ -165,7 +169,7 @@ describe('the HTTP client over TLS', () => {
     try {
       const { stdout } = await promisify(execFile)(
         process.execPath,
-        ['--import', 'tsx', require.resolve('./getInChild.ts'), `${tls.origin}/start`],
+        ['--import', 'tsx', require.resolve('@/test/support/getInChild.ts'), `${tls.origin}/start`],
         {
           cwd: `${__dirname}/../..`,
           env: { ...process.env, NODE_EXTRA_CA_CERTS: tls.certificatePath },

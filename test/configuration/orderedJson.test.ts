@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { MAX_NESTING, parseOrderedJson, type JsonValue } from '../../src/pages/home/orderedJson';
+import { MAX_NESTING, parseOrderedJson, type JsonValue } from '@/src/lib/orderedJson';
 
 /** As JSON.parse would give it. */
 function plain(value: JsonValue): unknown {

@@ -1,4 +1,4 @@
-import { resolveReference } from '../../src/platform/urlReference';
+import { resolveReference } from '@/src/lib/urlReference';
 
 // The reference resolution examples of RFC 3986, section 5.4, against its base URI.
 const BASE = 'http://a/b/c/d;p?q';

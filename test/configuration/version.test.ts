@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { isNewerVersion } from '../../src/pages/home/version';
-import { oracleIsNewer } from './versionOracle';
+import { isNewerVersion } from '@/src/lib/version';
+import { oracleIsNewer } from '@/test/support/versionOracle';
 
 describe('is the announced version newer than the running one', () => {
   test.each([

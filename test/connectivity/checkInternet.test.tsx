@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HomePage } from '../../src/pages/home/HomePage';
-import { HomePageState } from '../../src/pages/home/HomePageState';
-import { createFakePlatform, type FakePlatform } from '../fakes/platform';
-import { settleFrames } from '../fakes/eventLoop';
+import { HomePage } from '@/src/pages/home/HomePage';
+import * as configurationRun from '@/src/pages/home/configurationRun';
+import { createFakeServices, type FakeServices } from '@/test/support/fakeServices';
+import { settleFrames } from '@/test/support/eventLoop';
 
 const OFFLINE_TITLE = 'No Internet Connection';
 const OFFLINE_MESSAGE =
@@ -20,21 +20,19 @@ async function afterAnswers(step: () => void = () => undefined): Promise<void> {
 /** Stands in for the configuration run, keeping its first step: the loading screen comes back. */
 function countConfigurationRuns(): { readonly runs: number } {
   const counter = { runs: 0 };
-  jest.spyOn(HomePageState.prototype, 'getData').mockImplementation(async function (
-    this: HomePageState,
-  ) {
+  jest.spyOn(configurationRun, 'runConfiguration').mockImplementation(async (state) => {
     counter.runs += 1;
-    this.updateState((s) => {
+    state.updateState((s) => {
       s.isLoading = true;
     });
   });
   return counter;
 }
 
-async function startOffline(): Promise<FakePlatform> {
-  const fake = createFakePlatform();
+async function startOffline(): Promise<FakeServices> {
+  const fake = createFakeServices();
   fake.connectivity.answer = 'disconnected';
-  render(<HomePage platform={fake.platform} />);
+  render(<HomePage services={fake.services} />);
   expect(screen.getByTestId('loading-screen')).toBeOnTheScreen();
   await afterAnswers();
   return fake;
@@ -110,7 +108,7 @@ describe('checkInternet while the device is offline', () => {
 describe('checkInternet once the device is back', () => {
   test('a failure of the configuration run after a re-probe is logged, not left unhandled', async () => {
     jest
-      .spyOn(HomePageState.prototype, 'getData')
+      .spyOn(configurationRun, 'runConfiguration')
       .mockRejectedValue(new Error('configuration server gone'));
     const fake = await startOffline();
     fake.connectivity.answer = 'connected';
@@ -124,8 +122,8 @@ describe('checkInternet once the device is back', () => {
 describe('checkInternet while the device is online', () => {
   test('the first probe hands over to the configuration run and starts no timer', async () => {
     const configuration = countConfigurationRuns();
-    const fake = createFakePlatform();
-    render(<HomePage platform={fake.platform} />);
+    const fake = createFakeServices();
+    render(<HomePage services={fake.services} />);
     await afterAnswers();
 
     expect(configuration.runs).toBe(1);

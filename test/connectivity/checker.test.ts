@@ -5,16 +5,16 @@ import {
   createConnectivityChecker,
   type CreateConnection,
   type ProbeConnectOptions,
-} from '../../src/platform/connectivity';
-import type { LoopbackHost } from '../support/ports';
-import { until } from '../support/until';
+} from '@/src/lib/connectivity';
+import type { LoopbackHost } from '@/test/support/ports';
+import { until } from '@/test/support/until';
 import {
   recordingChecker,
   recordingNodeConnection,
   startScene,
   type Answer,
   type LoopbackScene,
-} from './loopback';
+} from '@/test/support/loopback';
 
 const TIMEOUT_MS = 1500;
 const AT_ONCE_MS = 500;

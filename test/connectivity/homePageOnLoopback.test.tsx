@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createConnection } from 'node:net';
 
-import { HomePage } from '../../src/pages/home/HomePage';
-import { createConnectivityChecker } from '../../src/platform/connectivity';
-import { createFakePlatform } from '../fakes/platform';
-import { refusedPort } from '../support/ports';
-import { until } from '../support/until';
-import { startAcceptingListener, type AcceptingListener } from './loopback';
+import { HomePage } from '@/src/pages/home/HomePage';
+import { createConnectivityChecker } from '@/src/lib/connectivity';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { refusedPort } from '@/test/support/ports';
+import { until } from '@/test/support/until';
+import { startAcceptingListener, type AcceptingListener } from '@/test/support/loopback';
 
 describe('the home page with the real checker on loopback', () => {
   let listener: AcceptingListener | undefined;
@@ -17,7 +17,7 @@ describe('the home page with the real checker on loopback', () => {
 
   test('offline while the ports refuse; the loading screen again once one accepts', async () => {
     const port = await refusedPort('127.0.0.1');
-    const fake = createFakePlatform({
+    const fake = createFakeServices({
       connectivity: createConnectivityChecker({
         createConnection,
         addresses: ['127.0.0.1', '::1'],
@@ -25,7 +25,7 @@ describe('the home page with the real checker on loopback', () => {
         timeoutMs: 2000,
       }),
     });
-    render(<HomePage platform={fake.platform} />);
+    render(<HomePage services={fake.services} />);
 
     expect(await screen.findByTestId('offline-notice')).toBeOnTheScreen();
 

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
-import { checkConfig, configurationAddress } from '../../dev/checkConfig/checkConfig';
-import { appHost, configuration, version } from '../support/configurationDocument';
-import { startHttpServer, type LocalServer } from '../support/httpServer';
-import { nodeFetch } from '../support/nodeFetch';
+import { checkConfig, configurationAddress } from '@/dev/checkConfig/checkConfig';
+import { appHost, configuration, version } from '@/test/support/configurationDocument';
+import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
+import { nodeFetch } from '@/test/support/nodeFetch';
 
 // Addresses that appear in documents only: the check loads nothing, so nothing connects to them.
 const SITE = 'http://127.0.0.1:9/site/';
@@ -188,15 +188,7 @@ describe('check-config', () => {
     const run = (file: string) =>
       promisify(execFile)(
         process.execPath,
-        [
-          require.resolve('tsx/cli'),
-          '--tsconfig',
-          'tsconfig.node-tools.json',
-          'scripts/check-config.ts',
-          file,
-          '--running-version',
-          '1.0.0',
-        ],
+        [require.resolve('tsx/cli'), 'scripts/check-config.ts', file, '--running-version', '1.0.0'],
         { cwd: join(__dirname, '..', '..'), env: { ...process.env, DOWNLOAD_SERVER } },
       ).then(
         ({ stdout }) => ({ code: 0, stdout }),

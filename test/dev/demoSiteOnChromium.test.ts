@@ -1,13 +1,13 @@
 import type { Browser } from 'playwright-core';
 
-import { SITE_PATH } from '../../dev/server/demoSite';
-import { startDevServer, type DevServer } from '../../dev/server/devServer';
-import { HomePageState } from '../../src/pages/home/HomePageState';
-import { DESKTOP_USER_AGENT } from '../../src/pages/home/webViewSetup';
-import { launchChromium } from '../chromium/chromium';
-import { ChromiumWebViews } from '../chromium/ChromiumWebViews';
-import { createFakePlatform } from '../fakes/platform';
-import { until } from '../support/until';
+import { SITE_PATH } from '@/dev/server/demoSite';
+import { startDevServer, type DevServer } from '@/dev/server/devServer';
+import { HomePageState } from '@/src/pages/home/HomePageState';
+import { DESKTOP_USER_AGENT, setUpWebView } from '@/src/pages/home/webViewSetUp';
+import { launchChromium } from '@/test/support/chromium/chromium';
+import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { until } from '@/test/support/until';
 
 const logLines: string[] = [];
 let browser: Browser;
@@ -26,11 +26,11 @@ afterAll(async () => {
 
 test('the demo page, loaded by the app with its desktop agent, shows the build ID the hook wrote', async () => {
   const webViews = new ChromiumWebViews(browser);
-  const fake = createFakePlatform({ webViews });
-  const buildId = await fake.platform.deviceInfo.androidBuildId();
-  const state = new HomePageState(fake.platform);
+  const fake = createFakeServices({ webViews });
+  const buildId = await fake.services.deviceInfo.androidBuildId();
+  const state = new HomePageState(fake.services);
   state.urlHost = server.origin + SITE_PATH;
-  state.setUpWebView();
+  setUpWebView(state);
   await until(() => !state.isLoading, 'the page hook');
 
   const page = await webViews.created[0]!.page();

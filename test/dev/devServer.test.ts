@@ -4,13 +4,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { checkConfig } from '../../dev/checkConfig/checkConfig';
-import { startDevServer, type DevServer } from '../../dev/server/devServer';
-import { devServerPort } from '../../dev/server/options';
-import { CONFIGURATION_PATH } from '../../src/settings';
-import { nodeFetch } from '../support/nodeFetch';
-import { createNodeFileDownloader } from '../support/nodeFileDownloader';
-import { rawGet } from './rawGet';
+import { checkConfig } from '@/dev/checkConfig/checkConfig';
+import { startDevServer, type DevServer } from '@/dev/server/devServer';
+import { devServerPort } from '@/dev/server/options';
+import { CONFIGURATION_PATH } from '@/src/settings';
+import { nodeFetch } from '@/test/support/nodeFetch';
+import { createNodeFileDownloader } from '@/test/support/nodeFileDownloader';
+import { rawGet } from '@/test/support/rawGet';
 
 const SECRET = 'not for download';
 const apk = randomBytes(3 * 1024 * 1024 + 7);

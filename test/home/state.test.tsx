@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { HomePage } from '../../src/pages/home/HomePage';
-import { HomePageState } from '../../src/pages/home/HomePageState';
-import { nextFrame } from '../fakes/eventLoop';
-import { createFakePlatform } from '../fakes/platform';
-import { FakeWebViewController } from '../fakes/webView';
+import { HomePage } from '@/src/pages/home/HomePage';
+import { HomePageState } from '@/src/pages/home/HomePageState';
+import { nextFrame } from '@/test/support/eventLoop';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { FakeWebViewController } from '@/test/support/fakes/webView';
 
 const neverAnswering = () =>
-  createFakePlatform({ connectivity: { status: () => new Promise(() => {}) } });
+  createFakeServices({ connectivity: { status: () => new Promise(() => {}) } });
 
 describe('screen selection', () => {
   const cases: [boolean, boolean, string, boolean, string[]][] = [];
@@ -38,8 +38,8 @@ describe('screen selection', () => {
   test.each(cases)(
     'isLoading %s, isConnected %s, urlHost %j, showUpdatePopup %s',
     (isLoading, isConnected, urlHost, showUpdatePopup, expected) => {
-      const { platform } = neverAnswering();
-      const state = new HomePageState(platform);
+      const { services } = neverAnswering();
+      const state = new HomePageState(services);
       Object.assign(state, { isLoading, isConnected, showUpdatePopup });
       state.urlHost = urlHost;
       if (urlHost !== '') state.controller = new FakeWebViewController();
@@ -53,7 +53,7 @@ describe('screen selection', () => {
 
   test('the back key is intercepted on the web screen only, also with an empty site address', () => {
     const fake = neverAnswering();
-    const state = new HomePageState(fake.platform);
+    const state = new HomePageState(fake.services);
     state.urlHost = '';
     const view = render(state.build());
     expect(fake.backKey.interceptions).toBe(0);
@@ -68,8 +68,8 @@ describe('screen selection', () => {
 
 describe('state record', () => {
   test('starts loading, connected, with no panel and the default download base', () => {
-    const { platform } = neverAnswering();
-    const state = new HomePageState(platform);
+    const { services } = neverAnswering();
+    const state = new HomePageState(services);
     expect(state).toMatchObject({
       isConnected: true,
       isLoading: true,
@@ -81,8 +81,8 @@ describe('state record', () => {
   });
 
   test('unset fields fail with their name; controller is assignable once', () => {
-    const { platform } = neverAnswering();
-    const state = new HomePageState(platform);
+    const { services } = neverAnswering();
+    const state = new HomePageState(services);
     expect(() => state.urlHost).toThrow('urlHost');
     expect(() => state.controller).toThrow('controller');
     const first = new FakeWebViewController();
@@ -97,7 +97,7 @@ describe('state record', () => {
     jest.useFakeTimers();
     try {
       const fake = neverAnswering();
-      const state = new HomePageState(fake.platform);
+      const state = new HomePageState(fake.services);
       const rebuilds = jest.fn();
       state.subscribe(rebuilds);
       state.urlHost = 'https://site.test/';
@@ -126,7 +126,7 @@ describe('state record', () => {
       captured = this;
       original.call(this);
     });
-    const view = render(<HomePage platform={fake.platform} />);
+    const view = render(<HomePage services={fake.services} />);
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
     await act(async () => {
       captured?.updateState((s) => (s.isConnected = false));
@@ -134,7 +134,7 @@ describe('state record', () => {
       await nextFrame();
     });
     expect(screen.getByText('No Internet Connection')).toBeTruthy();
-    view.rerender(<HomePage platform={fake.platform} />);
+    view.rerender(<HomePage services={fake.services} />);
     expect(screen.getByText('No Internet Connection')).toBeTruthy();
     expect(HomePageState.prototype.initState).toHaveBeenCalledTimes(1);
   });

@@ -1,16 +1,16 @@
 import { render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import { main } from '../../src/main/main';
-import { MyAppState } from '../../src/main/MyApp';
-import { settle } from '../fakes/eventLoop';
-import { createFakePlatform, type FakePlatform } from '../fakes/platform';
+import { main } from '@/src/main/main';
+import { MyAppState } from '@/src/main/MyApp';
+import { settle } from '@/test/support/eventLoop';
+import { createFakeServices, type FakeServices } from '@/test/support/fakeServices';
 
 // The probe never answers here, so the home page stays on its loading screen.
 const startFake = () =>
-  createFakePlatform({ connectivity: { status: () => new Promise(() => {}) } });
+  createFakeServices({ connectivity: { status: () => new Promise(() => {}) } });
 
-function renderRoot(fake: FakePlatform) {
+function renderRoot(fake: FakeServices) {
   const [root] = fake.roots;
   if (!root) throw new Error('no frame was run');
   return render(createElement(root));
@@ -19,7 +19,7 @@ function renderRoot(fake: FakePlatform) {
 describe('start-up', () => {
   test('brings the services up in order, then the frame subscribes to pushes', async () => {
     const fake = startFake();
-    await main(fake.platform);
+    await main(fake.services);
     expect(fake.events).toEqual([
       'firebase.initializeApp',
       'messaging.setBackgroundMessageHandler',
@@ -48,7 +48,7 @@ describe('start-up', () => {
   test('a failed Firebase start logs, skips push and still shows the frame', async () => {
     const fake = startFake();
     fake.firebase.failure = new Error('No Firebase App [DEFAULT] has been created');
-    await main(fake.platform);
+    await main(fake.services);
     expect(fake.consoleLog.lines).toEqual(['Error is No Firebase App [DEFAULT] has been created']);
     expect(fake.events).toEqual([
       'firebase.initializeApp',
@@ -64,16 +64,16 @@ describe('start-up', () => {
   test.each([
     [
       'channel creation',
-      (fake: FakePlatform) => (fake.localNotifications.channelFailure = new Error('no channel')),
+      (fake: FakeServices) => (fake.localNotifications.channelFailure = new Error('no channel')),
     ],
     [
       'background registration',
-      (fake: FakePlatform) => (fake.messaging.registrationFailure = new Error('no registration')),
+      (fake: FakeServices) => (fake.messaging.registrationFailure = new Error('no registration')),
     ],
   ])('a failed %s still shows the frame', async (_name, breakIt) => {
     const fake = startFake();
     breakIt(fake);
-    await main(fake.platform);
+    await main(fake.services);
     renderRoot(fake);
     await settle();
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
@@ -83,7 +83,7 @@ describe('start-up', () => {
   });
 
   test('the push set-up comes before the home page starts its first probe', async () => {
-    const fake = createFakePlatform({
+    const fake = createFakeServices({
       connectivity: {
         status: () => {
           fake.events.push('connectivity.status');
@@ -91,7 +91,7 @@ describe('start-up', () => {
         },
       },
     });
-    await main(fake.platform);
+    await main(fake.services);
     renderRoot(fake);
     await settle();
     expect(fake.events.slice(4)).toEqual([
@@ -104,7 +104,7 @@ describe('start-up', () => {
 
   test('the registered handlers show foreground pushes and log background ones', async () => {
     const fake = startFake();
-    await main(fake.platform);
+    await main(fake.services);
     renderRoot(fake);
     await settle();
     fake.messaging.deliverForeground({ notification: { title: 'Sale', android: {} } });
@@ -116,7 +116,7 @@ describe('start-up', () => {
 
   test('the frame is the same element on every build, and initState runs once', async () => {
     const fake = startFake();
-    const state = new MyAppState(fake.platform, { pushEnabled: true });
+    const state = new MyAppState(fake.services, { pushEnabled: true });
     expect(state.build()).toBe(state.build());
     state.initState();
     state.initState();
@@ -126,7 +126,7 @@ describe('start-up', () => {
 
   test('the status bar strip is black, behind light icons', async () => {
     const fake = startFake();
-    await main(fake.platform);
+    await main(fake.services);
     renderRoot(fake);
     expect(screen.getByTestId('status-bar-background')).toHaveStyle({ backgroundColor: '#000000' });
     expect(screen.getByTestId('status-bar-light')).toBeTruthy();

@@ -1,8 +1,8 @@
 import { BackHandler } from 'react-native';
 
-import { createBackKey } from '../../src/platform/backKey';
-import { settle } from '../fakes/eventLoop';
-import { ConsoleLog } from '../fakes/log';
+import { createBackKey } from '@/src/platform/backHandler';
+import { settle } from '@/test/support/eventLoop';
+import { ConsoleLog } from '@/test/support/fakes/log';
 
 // What Android's BackHandler hands each listener at 0.88.
 const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };

@@ -2,11 +2,11 @@ import {
   drawNotificationId,
   firebaseMessagingBackgroundHandler,
   foregroundMessageHandler,
-} from '../../src/main/push';
-import type { PushMessage } from '../../src/platform/types';
-import { settle } from '../fakes/eventLoop';
-import { ConsoleLog } from '../fakes/log';
-import { FakeLocalNotifications } from '../fakes/push';
+} from '@/src/main/push';
+import type { PushMessage } from '@/src/platform/types';
+import { settle } from '@/test/support/eventLoop';
+import { ConsoleLog } from '@/test/support/fakes/log';
+import { FakeLocalNotifications } from '@/test/support/fakes/push';
 
 async function deliver(...messages: PushMessage[]) {
   const notifications = new FakeLocalNotifications([]);

@@ -1,6 +1,6 @@
-import { HIGH_IMPORTANCE_CHANNEL } from '../../src/main/push';
-import { localNotifications } from '../../src/platform/localNotifications';
-import type { LocalNotification } from '../../src/platform/types';
+import { HIGH_IMPORTANCE_CHANNEL } from '@/src/main/push';
+import { localNotifications } from '@/src/platform/expoLocalNotifications';
+import type { LocalNotification } from '@/src/platform/types';
 
 // expo-notifications as its Android module behaves: channels kept by id, requests recorded.
 const mockNative = {

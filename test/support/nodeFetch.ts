@@ -1,4 +1,4 @@
-import type { Fetch } from '../../src/platform/http';
+import type { Fetch } from '@/src/lib/http';
 
 /** Node's fetch, kept by nodeFetchEnvironment.js; the test file must name that environment. */
 export function nodeFetch(): Fetch {

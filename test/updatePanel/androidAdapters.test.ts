@@ -9,17 +9,19 @@ import {
   createApkInstaller,
   FLAG_GRANT_READ_URI_PERMISSION,
   handedOver,
-} from '../../src/platform/apkInstaller';
-import { fileDownloader } from '../../src/platform/expoFileDownloader';
-import { ConsoleLog } from '../fakes/log';
-import { until } from '../support/until';
-import { startApkServer, type ApkServer } from './apkServer';
-import { percents, recordedHandlers } from './downloads';
-import { cacheRoot, PACKAGE_NAME } from './fakeExpoFileSystem';
-import { activities } from './fakeIntentLauncher';
+} from '@/src/platform/intentApkInstaller';
+import { fileDownloader } from '@/src/platform/expoFileDownloader';
+import { ConsoleLog } from '@/test/support/fakes/log';
+import { until } from '@/test/support/until';
+import { startApkServer, type ApkServer } from '@/test/support/apkServer';
+import { percents, recordedHandlers } from '@/test/support/downloads';
+import { cacheRoot, PACKAGE_NAME } from '@/test/support/libraries/expoFileSystem';
+import { activities } from '@/test/support/libraries/expoIntentLauncher';
 
-jest.mock('expo-file-system', () => jest.requireActual('./fakeExpoFileSystem'));
-jest.mock('expo-intent-launcher', () => jest.requireActual('./fakeIntentLauncher'));
+jest.mock('expo-file-system', () => jest.requireActual('@/test/support/libraries/expoFileSystem'));
+jest.mock('expo-intent-launcher', () =>
+  jest.requireActual('@/test/support/libraries/expoIntentLauncher'),
+);
 
 let server: ApkServer;
 

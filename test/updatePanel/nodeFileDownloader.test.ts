@@ -2,11 +2,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { downloadFileName, downloadPercent } from '../../src/platform/fileDownloader';
-import { refusedPort } from '../support/ports';
-import { until } from '../support/until';
-import { APK_SIZE, SLOW_CHUNKS, startApkServer, type ApkServer } from './apkServer';
-import { filesIn, loopbackDownloader, percents, recordedHandlers } from './downloads';
+import { downloadFileName, downloadPercent } from '@/src/lib/fileDownloader';
+import { refusedPort } from '@/test/support/ports';
+import { until } from '@/test/support/until';
+import { APK_SIZE, SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
+import { filesIn, loopbackDownloader, percents, recordedHandlers } from '@/test/support/downloads';
 
 let server: ApkServer;
 

@@ -1,17 +1,17 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { HomePageState } from '../../src/pages/home/HomePageState';
+import { HomePageState } from '@/src/pages/home/HomePageState';
 import {
   DOWNLOADING_TEXT,
   OFFER_TEXT,
   UPDATE_TITLE,
   UpdatePanel,
   type UpdatePanelProps,
-} from '../../src/pages/home/views/UpdatePanel';
-import { colors } from '../../src/theme';
-import { createFakePlatform } from '../fakes/platform';
-import { FakeWebViewController } from '../fakes/webView';
+} from '@/src/pages/home/views/UpdatePanel';
+import { colors } from '@/src/theme';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { FakeWebViewController } from '@/test/support/fakes/webView';
 
 const GREEN = '#00A826'; // 0xFF00A826
 const BLACK = '#000000';
@@ -104,10 +104,10 @@ describe('the panel in both forms', () => {
 });
 
 test('stacked over the web view with no backdrop: touches beside it go through', () => {
-  const { platform } = createFakePlatform({
+  const { services } = createFakeServices({
     connectivity: { status: () => new Promise(() => {}) },
   });
-  const state = new HomePageState(platform);
+  const state = new HomePageState(services);
   Object.assign(state, { isLoading: false, showUpdatePopup: true });
   state.urlHost = 'https://site.test/';
   state.controller = new FakeWebViewController();

@@ -5,17 +5,17 @@ import { join } from 'node:path';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { MessageBarView } from '../../src/main/MessageBarView';
-import { HomePageState } from '../../src/pages/home/HomePageState';
-import { DOWNLOADING_TEXT, OFFER_TEXT } from '../../src/pages/home/views/UpdatePanel';
-import { createMessageBar } from '../../src/platform/messageBar';
-import type { FileDownloader } from '../../src/platform/types';
-import { FakeApkInstaller } from '../fakes/apkInstaller';
-import { nextFrame, settle, settleFrames } from '../fakes/eventLoop';
-import { createFakePlatform, type FakePlatform } from '../fakes/platform';
-import { FakeWebViewController } from '../fakes/webView';
-import { startApkServer, type ApkServer } from './apkServer';
-import { filesIn, loopbackDownloader } from './downloads';
+import { MessageBarView } from '@/src/main/MessageBarView';
+import { HomePageState } from '@/src/pages/home/HomePageState';
+import { DOWNLOADING_TEXT, OFFER_TEXT } from '@/src/pages/home/views/UpdatePanel';
+import { createMessageBar } from '@/src/lib/messageBar';
+import type { FileDownloader } from '@/src/lib/fileDownloader';
+import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
+import { nextFrame, settle, settleFrames } from '@/test/support/eventLoop';
+import { createFakeServices, type FakeServices } from '@/test/support/fakeServices';
+import { FakeWebViewController } from '@/test/support/fakes/webView';
+import { startApkServer, type ApkServer } from '@/test/support/apkServer';
+import { filesIn, loopbackDownloader } from '@/test/support/downloads';
 
 // Downloads of a few MiB share the machine with other suites.
 configure({ asyncUtilTimeout: 5000 });
@@ -26,11 +26,11 @@ beforeEach(async () => {
   server = await startApkServer();
 });
 
-let shownOn: FakePlatform | undefined;
+let shownOn: FakeServices | undefined;
 
 // Ends each test quiet: the message bar's timer run out, the last rebuild inside act.
 afterEach(async () => {
-  await waitFor(() => expect(shownOn?.platform.messageBar.current() ?? null).toBeNull());
+  await waitFor(() => expect(shownOn?.services.messageBar.current() ?? null).toBeNull());
   await act(() => nextFrame());
   await server.close();
 });
@@ -44,7 +44,7 @@ function Screen({ state }: { state: HomePageState }) {
   return (
     <>
       {state.build()}
-      <MessageBarView messageBar={state.platform.messageBar} />
+      <MessageBarView messageBar={state.services.messageBar} />
     </>
   );
 }
@@ -68,13 +68,13 @@ async function offerOnWebScreen(downloadUrl: string) {
     },
   };
   const installer = new FakeApkInstaller();
-  const fake = createFakePlatform({
+  const fake = createFakeServices({
     fileDownloader,
     apkInstaller: installer,
     messageBar: createMessageBar(MESSAGE_BAR_MS),
   });
   shownOn = fake;
-  const state = new HomePageState(fake.platform);
+  const state = new HomePageState(fake.services);
   state.urlHost = 'https://site.test/';
   state.controller = new FakeWebViewController();
   state.isLoading = false;
@@ -271,7 +271,7 @@ describe('the update panel on the web screen', () => {
     ]);
     expect(shownForm()).toBe('offer');
     expect(fields(state)).toEqual({ showUpdatePopup: true, isDownloading: false });
-    expect(fake.platform.messageBar.current()).toBeNull();
+    expect(fake.services.messageBar.current()).toBeNull();
   });
 
   test('an empty address does nothing at all', async () => {

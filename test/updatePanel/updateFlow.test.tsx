@@ -3,15 +3,16 @@ import { configure, fireEvent, render, screen, waitFor } from '@testing-library/
 import { readFile } from 'node:fs/promises';
 import { StyleSheet } from 'react-native';
 
-import { HomePage } from '../../src/pages/home/HomePage';
-import { createHttpClient } from '../../src/platform/http';
-import { appSettings, CONFIGURATION_PATH } from '../../src/settings';
-import { FakeApkInstaller } from '../fakes/apkInstaller';
-import { createFakePlatform } from '../fakes/platform';
-import { startHttpServer, type LocalServer } from '../support/httpServer';
-import { nodeFetch } from '../support/nodeFetch';
-import { SLOW_CHUNKS, startApkServer, type ApkServer } from './apkServer';
-import { loopbackDownloader } from './downloads';
+import { HomePage } from '@/src/pages/home/HomePage';
+import { createHttpClient } from '@/src/lib/http';
+import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
+import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
+import { appHost, configuration, version } from '@/test/support/configurationDocument';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
+import { nodeFetch } from '@/test/support/nodeFetch';
+import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
+import { loopbackDownloader } from '@/test/support/downloads';
 
 // Downloads of a few MiB share the machine with other suites.
 configure({ asyncUtilTimeout: 5000 });
@@ -20,17 +21,9 @@ let apks: ApkServer;
 let config: LocalServer;
 
 function configurationDocument(apkStorageUrl: string): string {
-  return JSON.stringify({
-    result: {
-      appConfig: {
-        site: { moduleName: 'appHost', model: { velomar: 'https://site.test/' } },
-        release: {
-          moduleName: 'version',
-          model: { 'vel-android-version': '2.0', apkStorageUrl },
-        },
-      },
-    },
-  });
+  return JSON.stringify(
+    configuration(appHost('https://site.test/'), version('2.0', apkStorageUrl)),
+  );
 }
 
 beforeAll(async () => {
@@ -53,13 +46,13 @@ const barWidth = () =>
 test('an announced newer version: the panel over the site, a rising bar, the installer', async () => {
   const downloader = loopbackDownloader();
   const installer = new FakeApkInstaller();
-  const fake = createFakePlatform({
+  const fake = createFakeServices({
     settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
     http: createHttpClient(nodeFetch()),
     fileDownloader: downloader,
     apkInstaller: installer,
   });
-  render(<HomePage platform={fake.platform} />);
+  render(<HomePage services={fake.services} />);
 
   await waitFor(() => expect(screen.getByTestId('update-panel')).toBeOnTheScreen());
   expect(screen.getByTestId('web-view')).toBeOnTheScreen();

@@ -1,13 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { HomePageState } from '../../src/pages/home/HomePageState';
-import { DESKTOP_USER_AGENT, handleBackKey } from '../../src/pages/home/webViewSetup';
-import { launchChromium } from '../chromium/chromium';
-import type { ChromiumWebViewController } from '../chromium/ChromiumWebViewController';
-import { ChromiumWebViews } from '../chromium/ChromiumWebViews';
-import { createFakePlatform } from '../fakes/platform';
-import { until } from '../support/until';
-import { Site } from './site';
+import { HomePageState } from '@/src/pages/home/HomePageState';
+import { handleBackKey } from '@/src/pages/home/backKey';
+import { DESKTOP_USER_AGENT, setUpWebView } from '@/src/pages/home/webViewSetUp';
+import { launchChromium } from '@/test/support/chromium/chromium';
+import type { ChromiumWebViewController } from '@/test/support/chromium/ChromiumWebViewController';
+import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { until } from '@/test/support/until';
+import { Site } from '@/test/support/site';
 
 let browser: Browser;
 const site = new Site();
@@ -34,11 +35,11 @@ function homeOnChromium() {
   const webViews = new ChromiumWebViews(browser);
   webViewsOfTest.push(webViews);
   const device = { buildId: 'TQ3A.230901.001' };
-  const fake = createFakePlatform({
+  const fake = createFakeServices({
     webViews,
     deviceInfo: { androidBuildId: async () => device.buildId },
   });
-  const state = new HomePageState(fake.platform);
+  const state = new HomePageState(fake.services);
   let controller: ChromiumWebViewController | undefined;
 
   /** What a configuration run does last; resolves once the page hook has ended the loading. */
@@ -47,7 +48,7 @@ function homeOnChromium() {
       s.isLoading = true;
     });
     state.urlHost = urlHost;
-    state.setUpWebView();
+    setUpWebView(state);
     controller = webViews.created[0];
     await until(() => !state.isLoading, `the page hook for ${urlHost}`);
   }

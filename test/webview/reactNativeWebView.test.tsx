@@ -2,16 +2,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { HomePageState } from '../../src/pages/home/HomePageState';
-import { DESKTOP_USER_AGENT } from '../../src/pages/home/webViewSetup';
-import type { Platform } from '../../src/platform/types';
-import { ReactNativeWebViewController } from '../../src/platform/webView/ReactNativeWebViewController';
-import { ReactNativeWebViewWidget } from '../../src/platform/webView/ReactNativeWebViewWidget';
-import { settleFrames } from '../fakes/eventLoop';
-import { createFakePlatform } from '../fakes/platform';
-import { FakeAndroidWebView } from '../mocks/reactNativeWebView';
+import { HomePageState } from '@/src/pages/home/HomePageState';
+import { DESKTOP_USER_AGENT, setUpWebView } from '@/src/pages/home/webViewSetUp';
+import type { Services } from '@/src/platform/types';
+import { ReactNativeWebViewController } from '@/src/platform/webView/ReactNativeWebViewController';
+import { ReactNativeWebViewWidget } from '@/src/platform/webView/ReactNativeWebViewWidget';
+import { settleFrames } from '@/test/support/eventLoop';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { FakeAndroidWebView } from '@/test/support/libraries/reactNativeWebView';
 
-jest.mock('react-native-webview', () => jest.requireActual('../mocks/reactNativeWebView'));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('@/test/support/libraries/reactNativeWebView'),
+);
 
 const SITE = 'https://site.test/';
 
@@ -21,15 +23,15 @@ function Host({ state }: { state: HomePageState }) {
   return state.build();
 }
 
-function homePage(overrides: Partial<Platform> = {}) {
-  const fake = createFakePlatform({
+function homePage(overrides: Partial<Services> = {}) {
+  const fake = createFakeServices({
     webViews: {
       create: () => new ReactNativeWebViewController(),
       Widget: ReactNativeWebViewWidget,
     },
     ...overrides,
   });
-  const state = new HomePageState(fake.platform);
+  const state = new HomePageState(fake.services);
   render(<Host state={state} />);
   return { ...fake, state };
 }
@@ -41,12 +43,12 @@ async function configurationRun(state: HomePageState, urlHost: string) {
       s.isLoading = true;
     });
     state.urlHost = urlHost;
-    state.setUpWebView();
+    setUpWebView(state);
     await settleFrames(3);
   });
 }
 
-async function onSite(overrides: Partial<Platform> = {}) {
+async function onSite(overrides: Partial<Services> = {}) {
   const page = homePage(overrides);
   await configurationRun(page.state, SITE);
   const native = FakeAndroidWebView.created[0];
@@ -233,7 +235,7 @@ describe('a further configuration run', () => {
   ])('fails, naming urlHost, when it is %s', (_, urlHost, message) => {
     const { state } = homePage();
     if (urlHost !== undefined) state.urlHost = urlHost;
-    expect(() => state.setUpWebView()).toThrow(message);
+    expect(() => setUpWebView(state)).toThrow(message);
     expect(state.hasController).toBe(false);
   });
 });

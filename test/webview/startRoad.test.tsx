@@ -2,17 +2,18 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { Browser } from 'playwright-core';
 
-import { HomePage } from '../../src/pages/home/HomePage';
-import { DESKTOP_USER_AGENT } from '../../src/pages/home/webViewSetup';
-import { createHttpClient } from '../../src/platform/http';
-import { CONFIGURATION_PATH, appSettings } from '../../src/settings';
-import { launchChromium } from '../chromium/chromium';
-import { ChromiumWebViews } from '../chromium/ChromiumWebViews';
-import { createFakePlatform } from '../fakes/platform';
-import { startHttpServer, type LocalServer } from '../support/httpServer';
-import { nodeFetch } from '../support/nodeFetch';
-import { until } from '../support/until';
-import { Site } from './site';
+import { HomePage } from '@/src/pages/home/HomePage';
+import { DESKTOP_USER_AGENT } from '@/src/pages/home/webViewSetUp';
+import { createHttpClient } from '@/src/lib/http';
+import { CONFIGURATION_PATH, appSettings } from '@/src/settings';
+import { launchChromium } from '@/test/support/chromium/chromium';
+import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
+import { appHost, configuration, version } from '@/test/support/configurationDocument';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
+import { nodeFetch } from '@/test/support/nodeFetch';
+import { until } from '@/test/support/until';
+import { Site } from '@/test/support/site';
 
 let browser: Browser;
 let configServer: LocalServer;
@@ -25,12 +26,12 @@ beforeAll(async () => {
       response.writeHead(404).end();
       return;
     }
-    const appConfig = {
-      host: { moduleName: 'appHost', model: { velomar: `${site.origin(true)}/page?name=road` } },
-      version: { moduleName: 'version', model: { 'vel-android-version': '1.0.0' } },
-    };
+    const document = configuration(
+      appHost(`${site.origin(true)}/page?name=road`),
+      version('1.0.0'),
+    );
     response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify({ result: { appConfig } }));
+    response.end(JSON.stringify(document));
   });
 });
 
@@ -40,12 +41,12 @@ afterAll(async () => {
 
 test('start to site: configuration, desktop agent, build ID in the page, a link handed over', async () => {
   const webViews = new ChromiumWebViews(browser);
-  const fake = createFakePlatform({
+  const fake = createFakeServices({
     settings: appSettings({ configServer: configServer.origin, downloadServer: site.origin(true) }),
     http: createHttpClient(nodeFetch()),
     webViews,
   });
-  render(<HomePage platform={fake.platform} />);
+  render(<HomePage services={fake.services} />);
   expect(screen.getByTestId('loading-screen')).toBeOnTheScreen();
 
   await act(() => until(() => screen.queryByTestId('web-screen') !== null, 'the web screen'));

@@ -1,4 +1,4 @@
-import { parseUri, requireScheme } from '../../src/platform/uri';
+import { parseUri, requireScheme } from '@/src/lib/uri';
 
 describe('parseUri', () => {
   test.each([

@@ -1,20 +1,23 @@
-import { createElement, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
-import { detach } from '../../logging';
-import type { Platform, WebViewController } from '../../platform/types';
-import { buildHomePage } from './buildHomePage';
+import { initialized } from '@/src/lib/lateField';
+import { createListeners } from '@/src/lib/listeners';
+import { detach } from '@/src/lib/logging';
+import type { Services, WebViewController } from '@/src/platform/types';
+
+import { handleBackKey } from './backKey';
+import { buildHomePage, loadingScreen, offlineNotice, updatePanel } from './buildHomePage';
 import { checkInternet } from './checkInternet';
-import { getData } from './getData';
-import { downloadPressed } from './updatePanel';
-import { LoadingScreen } from './views/LoadingScreen';
-import { OfflineNotice } from './views/OfflineNotice';
-import { UpdatePanel } from './views/UpdatePanel';
-import { handleBackKey, openwhatsapp, setUpWebView } from './webViewSetup';
+import { runConfiguration } from './configurationRun';
+import type { HomeState } from './types';
+import { downloadPressed } from './updateDownload';
+import { openExternally } from './webViewSetUp';
 
-type Listener = () => void;
-
-/** The home page's whole run-time state; every change that should show goes through `updateState`. */
-export class HomePageState {
+/**
+ * The home page's run-time state: its fields, `updateState` and the operations by their page
+ * names, each handed to its own module. Every change that should show goes through `updateState`.
+ */
+export class HomePageState implements HomeState {
   isConnected = true;
   isLoading = true;
   #urlHost: string | undefined;
@@ -23,16 +26,16 @@ export class HomePageState {
   #downloadUrl: string | undefined;
   downloadProgress = 0;
   isDownloading = false;
+  panelDownloadRunning = false;
 
-  #listeners = new Set<Listener>();
+  #rebuilds = createListeners();
   #rebuildScheduled = false;
   #version = 0;
 
-  constructor(readonly platform: Platform) {}
+  constructor(readonly services: Services) {}
 
   get urlHost(): string {
-    if (this.#urlHost === undefined) throw new Error('Field urlHost has not been initialized.');
-    return this.#urlHost;
+    return initialized(this.#urlHost, 'urlHost');
   }
 
   set urlHost(value: string) {
@@ -44,10 +47,7 @@ export class HomePageState {
   }
 
   get controller(): WebViewController {
-    if (this.#controller === undefined) {
-      throw new Error('Field controller has not been initialized.');
-    }
-    return this.#controller;
+    return initialized(this.#controller, 'controller');
   }
 
   set controller(value: WebViewController) {
@@ -61,9 +61,8 @@ export class HomePageState {
     return this.#controller !== undefined;
   }
 
-  /** Reads as the default download base until the version check composes the full address. */
   get downloadUrl(): string {
-    this.#downloadUrl ??= this.platform.settings.defaultDownloadBase;
+    this.#downloadUrl ??= this.services.settings.defaultDownloadBase;
     return this.#downloadUrl;
   }
 
@@ -71,7 +70,6 @@ export class HomePageState {
     this.#downloadUrl = value;
   }
 
-  /** Applies the change at once; all requests before the next frame share one rebuild. */
   updateState(change: (state: this) => void): void {
     change(this);
     if (this.#rebuildScheduled) return;
@@ -79,20 +77,17 @@ export class HomePageState {
     requestAnimationFrame(() => {
       this.#rebuildScheduled = false;
       this.#version += 1;
-      for (const listener of this.#listeners) listener();
+      this.#rebuilds.notify();
     });
   }
 
   /** For `useSyncExternalStore`: a rebuild is a new version. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  subscribe = this.#rebuilds.subscribe;
 
   version = (): number => this.#version;
 
   initState(): void {
-    detach(this.platform.log, this.checkInternet());
+    detach(this.services.log, checkInternet(this));
   }
 
   build(): ReactElement {
@@ -100,51 +95,36 @@ export class HomePageState {
   }
 
   lottieAnimation(): ReactElement {
-    return createElement(LoadingScreen, {
-      key: 'loading-screen',
-      Animation: this.platform.ui.LoadingAnimation,
-    });
+    return loadingScreen(this);
   }
 
   showDataAlert(): ReactElement {
-    return createElement(OfflineNotice, {
-      key: 'offline-notice',
-      onOk: () => detach(this.platform.log, this.checkInternet()),
-    });
+    return offlineNotice(this);
   }
 
   showVersionUpdatePopup(): ReactElement {
-    return createElement(UpdatePanel, {
-      isDownloading: this.isDownloading,
-      downloadProgress: this.downloadProgress,
-      onDownload: this.downloadPressed,
-      onLater: this.hideUpdatePopup,
-      onUpdateInBackground: this.hideUpdatePopup,
-    });
+    return updatePanel(this);
   }
 
   checkInternet(): Promise<void> {
     return checkInternet(this);
   }
 
+  /** getData is the configuration run. */
   getData(): Promise<void> {
-    return getData(this);
+    return runConfiguration(this);
   }
 
-  /** The last steps of every configuration run. */
-  setUpWebView(): void {
-    setUpWebView(this);
-  }
-
+  /** Not for WhatsApp alone: it hands any address to another app. */
   openwhatsapp(url: unknown): Promise<void> {
-    return openwhatsapp(this, url);
+    return openExternally(this.services, url);
   }
 
-  onBackKey = (): Promise<boolean> => handleBackKey(this);
+  readonly onBackKey = (): Promise<boolean> => handleBackKey(this);
 
-  downloadPressed = (): void => downloadPressed(this);
+  readonly downloadPressed = (): void => downloadPressed(this);
 
-  hideUpdatePopup = (): void => {
+  readonly hideUpdatePopup = (): void => {
     this.updateState((s) => {
       s.showUpdatePopup = false;
     });

@@ -1,17 +1,23 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { HomePageState } from './HomePageState';
+import { detach } from '@/src/lib/logging';
+
+import { checkInternet } from './checkInternet';
 import { selectScreen } from './selectScreen';
+import type { HomeState } from './types';
 import { BackKeyInterception } from './views/BackKeyInterception';
+import { LoadingScreen } from './views/LoadingScreen';
+import { OfflineNotice } from './views/OfflineNotice';
 import { Page } from './views/Page';
+import { UpdatePanel } from './views/UpdatePanel';
 
 /**
  * Once a controller exists its web view stays mounted beneath every screen, so the site loads
  * behind the loading screen and its page and history survive screen changes.
  */
-export function buildHomePage(state: HomePageState): ReactElement {
-  const { Widget } = state.platform.webViews;
+export function buildHomePage(state: HomeState): ReactElement {
+  const { Widget } = state.services.webViews;
   return (
     <View style={styles.fill}>
       {state.hasController ? (
@@ -24,26 +30,52 @@ export function buildHomePage(state: HomePageState): ReactElement {
   );
 }
 
-function chosenScreen(state: HomePageState): ReactElement {
+function chosenScreen(state: HomeState): ReactElement {
   switch (selectScreen(state.isLoading, state.isConnected)) {
     case 'loading':
-      return state.lottieAnimation();
+      return loadingScreen(state);
     case 'offline':
-      return state.showDataAlert();
+      return offlineNotice(state);
     case 'web':
       return (
         <View key="web-screen" testID="web-screen" style={styles.layer} pointerEvents="box-none">
-          <BackKeyInterception backKey={state.platform.backKey} onBackKey={state.onBackKey} />
+          <BackKeyInterception backKey={state.services.backKey} onBackKey={state.onBackKey} />
           {state.urlHost === '' ? (
             <Page testID="empty-web-screen" />
           ) : state.showUpdatePopup ? (
             <View style={styles.centred} pointerEvents="box-none">
-              {state.showVersionUpdatePopup()}
+              {updatePanel(state)}
             </View>
           ) : null}
         </View>
       );
   }
+}
+
+export function loadingScreen(state: HomeState): ReactElement {
+  return <LoadingScreen key="loading-screen" Animation={state.services.ui.LoadingAnimation} />;
+}
+
+/** "Ok" probes again. */
+export function offlineNotice(state: HomeState): ReactElement {
+  return (
+    <OfflineNotice
+      key="offline-notice"
+      onOk={() => detach(state.services.log, checkInternet(state))}
+    />
+  );
+}
+
+export function updatePanel(state: HomeState): ReactElement {
+  return (
+    <UpdatePanel
+      isDownloading={state.isDownloading}
+      downloadProgress={state.downloadProgress}
+      onDownload={state.downloadPressed}
+      onLater={state.hideUpdatePopup}
+      onUpdateInBackground={state.hideUpdatePopup}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

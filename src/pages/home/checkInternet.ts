@@ -1,5 +1,7 @@
-import { detach } from '../../logging';
-import type { HomePageState } from './HomePageState';
+import { detach } from '@/src/lib/logging';
+
+import { runConfiguration } from './configurationRun';
+import type { HomeState } from './types';
 
 export const REPROBE_DELAY_MS = 2000;
 
@@ -7,17 +9,17 @@ export const REPROBE_DELAY_MS = 2000;
  * One probe. Offline starts a re-probe 2 s later, so every offline answer continues its own chain;
  * online hands over to the configuration run.
  */
-export async function checkInternet(state: HomePageState): Promise<void> {
-  const status = await state.platform.connectivity.status();
+export async function checkInternet(state: HomeState): Promise<void> {
+  const status = await state.services.connectivity.status();
   if (status === 'disconnected') {
     state.isConnected = false;
-    const { timers, log } = state.platform;
-    timers.oneShot(REPROBE_DELAY_MS, () => detach(log, state.checkInternet()));
+    const { timers, log } = state.services;
+    timers.oneShot(REPROBE_DELAY_MS, () => detach(log, checkInternet(state)));
     state.updateState((s) => {
       s.isLoading = false;
     });
     return;
   }
   state.isConnected = true;
-  await state.getData();
+  await runConfiguration(state);
 }

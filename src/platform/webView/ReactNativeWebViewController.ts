@@ -1,10 +1,11 @@
+import { createListeners } from '@/src/lib/listeners';
+import { requireScheme } from '@/src/lib/uri';
 import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
   WebViewController,
-} from '../types';
-import { requireScheme } from '../uri';
+} from '@/src/platform/types';
 
 /** What the widget renders; replaced as a whole on every change, for `useSyncExternalStore`. */
 export interface WebViewSettings {
@@ -42,7 +43,7 @@ export class ReactNativeWebViewController implements WebViewController {
   #view: MountedWebView | undefined;
   #queue: Command[] = [];
   #canGoBack = false;
-  #listeners = new Set<() => void>();
+  #listeners = createListeners();
 
   setJavaScriptMode(mode: JavaScriptMode): void {
     this.#change({ javaScriptEnabled: mode === 'unrestricted' });
@@ -83,10 +84,7 @@ export class ReactNativeWebViewController implements WebViewController {
 
   // The widget's side.
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  subscribe = this.#listeners.subscribe;
 
   settings = (): WebViewSettings => this.#settings;
 
@@ -127,7 +125,7 @@ export class ReactNativeWebViewController implements WebViewController {
 
   #change(change: Partial<WebViewSettings>): void {
     this.#settings = { ...this.#settings, ...change };
-    for (const listener of this.#listeners) listener();
+    this.#listeners.notify();
   }
 }
 

@@ -10,7 +10,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { WebViewController, WebViewWidgetProps } from '../types';
+import type { WebViewController, WebViewWidgetProps } from '@/src/platform/types';
 import { ReactNativeWebViewController, type MountedWebView } from './ReactNativeWebViewController';
 
 // The library's class defaults its extra-props parameter to `undefined`, which leaves no props.

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { BackKey } from '../../../platform/types';
+import type { BackKey } from '@/src/platform/types';
 
 /** Offers the back key to the handler while mounted. */
 export function BackKeyInterception({

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
-import animation from '../../../../assets/animation/VL.json';
-import type { LoadingAnimationProps } from '../../../platform/types';
+import animation from '@/assets/animation/VL.json';
+import type { LoadingAnimationProps } from '@/src/platform/types';
 import { Page } from './Page';
 
 export const LOADING_ANIMATION_SIZE = 200;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors } from '@/src/theme';
 
 /** An opaque page in the page background, covering whatever lies beneath it. */
 export function Page({ children, testID }: { children?: ReactNode; testID?: string }) {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors } from '@/src/theme';
 
 export interface PanelProps {
   title: string;

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors } from '@/src/theme';
 
 export interface PanelButtonProps {
   label: string;

@@ -1,0 +1,121 @@
+/**
+ * The configuration document, from its text to what its records set. Pure: the app's
+ * configuration run applies the result, and check-config prints it.
+ */
+import { errorText } from '@/src/lib/logging';
+import { parseOrderedJson, type JsonObject, type JsonValue } from '@/src/lib/orderedJson';
+import { isNewerVersion } from '@/src/lib/version';
+
+/** What one record sets, in the order the document gives the records. */
+export type ConfigurationEffect =
+  | { record: 'appHost'; urlHost: string }
+  /** `downloadUrl` only when the announced version is newer than the running one. */
+  | { record: 'version'; announced: string; downloadUrl: string | undefined };
+
+export interface ConfigurationReading {
+  /** The effects of the records before the first fault: they stay applied. */
+  effects: ConfigurationEffect[];
+  /** The fault that ended the reading (the document, a record, a version text), if any. */
+  error: Error | undefined;
+}
+
+type ConfigurationRecord =
+  | { kind: 'appHost'; url: string }
+  | { kind: 'version'; version: string; apkStorageUrl: string | null };
+
+export function readConfiguration(
+  text: string,
+  runningVersion: string,
+  defaultDownloadBase: string,
+): ConfigurationReading {
+  const effects: ConfigurationEffect[] = [];
+  try {
+    for (const record of configurationRecords(text)) {
+      if (record.kind === 'appHost') {
+        effects.push({ record: 'appHost', urlHost: record.url });
+        continue;
+      }
+      const base = record.apkStorageUrl ?? defaultDownloadBase;
+      effects.push({
+        record: 'version',
+        announced: record.version,
+        downloadUrl: isNewerVersion(runningVersion, record.version)
+          ? `${base}/VELOMAR${record.version}.apk`
+          : undefined,
+      });
+    }
+    return { effects, error: undefined };
+  } catch (error) {
+    // Every fault here is an Error of the reader's own making.
+    return { effects, error: error as Error };
+  }
+}
+
+/** Lazy: a fault in a record is thrown when that record is reached, after those before it. */
+function* configurationRecords(text: string): Generator<ConfigurationRecord, void, undefined> {
+  let document: JsonValue;
+  try {
+    document = parseOrderedJson(text);
+  } catch (error) {
+    throw new Error(`The configuration is not JSON: ${errorText(error)}`);
+  }
+  const result = asObject(asObject(document, []).get('result'), ['result']);
+  const appConfig = asObject(result.get('appConfig'), ['result', 'appConfig']);
+  for (const [name, value] of appConfig) {
+    const path = ['result', 'appConfig', name];
+    const record = asObject(value, path);
+    const moduleName = record.get('moduleName');
+    if (moduleName !== 'appHost' && moduleName !== 'version') continue;
+    const modelPath = [...path, 'model'];
+    const model = asObject(record.get('model'), modelPath);
+    if (moduleName === 'appHost') {
+      yield { kind: 'appHost', url: asString(model.get('velomar'), [...modelPath, 'velomar']) };
+    } else {
+      const versionPath = [...modelPath, 'vel-android-version'];
+      const storagePath = [...modelPath, 'apkStorageUrl'];
+      yield {
+        kind: 'version',
+        version: asString(model.get('vel-android-version'), versionPath),
+        apkStorageUrl: asOptionalString(model.get('apkStorageUrl'), storagePath),
+      };
+    }
+  }
+}
+
+function asObject(value: JsonValue | undefined, path: string[]): JsonObject {
+  if (value instanceof Map) return value;
+  throw wrongType(path, 'an object', value);
+}
+
+function asString(value: JsonValue | undefined, path: string[]): string {
+  if (typeof value === 'string') return value;
+  throw wrongType(path, 'a string', value);
+}
+
+/** Absent and null both mean "not given". */
+function asOptionalString(value: JsonValue | undefined, path: string[]): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw wrongType(path, 'a string or null', value);
+}
+
+function wrongType(path: string[], expected: string, found: JsonValue | undefined): Error {
+  const where = path.length === 0 ? 'The configuration' : `The configuration's ${pathText(path)}`;
+  return new Error(`${where} must be ${expected}, but it is ${describe(found)}`);
+}
+
+function pathText(path: string[]): string {
+  return path
+    .map((name, i) =>
+      /^[A-Za-z_$][\w$]*$/.test(name) ? (i === 0 ? name : '.' + name) : `[${JSON.stringify(name)}]`,
+    )
+    .join('');
+}
+
+function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (value instanceof Map) return 'an object';
+  return `a ${typeof value}`;
+}

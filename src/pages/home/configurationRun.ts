@@ -1,0 +1,43 @@
+import { readConfiguration } from '@/src/config/readConfiguration';
+import { decodeBody } from '@/src/lib/bodyText';
+import { logError } from '@/src/lib/logging';
+
+import type { HomeState } from './types';
+import { setUpWebView } from './webViewSetUp';
+
+/**
+ * The configuration run (the page's getData): fetch the document, read it, apply what its records
+ * set, then set up the web view. Always completes; any failure is one log line and stops the run
+ * there, keeping what the records before it set.
+ */
+export async function runConfiguration(state: HomeState): Promise<void> {
+  try {
+    state.updateState((s) => {
+      s.isLoading = true;
+    });
+    if (state.isConnected) await fetchConfiguration(state);
+    setUpWebView(state);
+  } catch (error) {
+    logError(state.services.log, error);
+  }
+}
+
+async function fetchConfiguration(state: HomeState): Promise<void> {
+  const { packageInfo, http, settings } = state.services;
+  const runningVersion = await packageInfo.versionName();
+  const response = await http.get(settings.configurationEndpoint);
+  const text = decodeBody(response.body, response.headers.get('content-type'));
+  const { effects, error } = readConfiguration(text, runningVersion, settings.defaultDownloadBase);
+  for (const effect of effects) {
+    if (effect.record === 'appHost') {
+      state.urlHost = effect.urlHost;
+    } else if (effect.downloadUrl !== undefined) {
+      const { downloadUrl } = effect;
+      state.updateState((s) => {
+        s.downloadUrl = downloadUrl;
+        s.showUpdatePopup = true;
+      });
+    }
+  }
+  if (error !== undefined) throw error;
+}

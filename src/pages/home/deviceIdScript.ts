@@ -1,0 +1,18 @@
+/**
+ * Opens the page's "test_caches_entry" cache and stores the build ID as its local storage item
+ * "deviceId". The ID goes in as a string literal, so no text of it can run; and a page without
+ * the Cache API (not a secure context) still gets the item.
+ */
+export function deviceIdScript(buildId: string): string {
+  return (
+    `try { caches.open(${scriptString('test_caches_entry')}); } catch (e) {}\n` +
+    `localStorage[${scriptString('deviceId')}] = ${scriptString(buildId)};`
+  );
+}
+
+/** JSON escapes quotes, backslashes and controls; U+2028/2029 end lines in older JavaScript. */
+function scriptString(text: string): string {
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}

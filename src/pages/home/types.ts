@@ -1,0 +1,30 @@
+import type { Services, WebViewController } from '@/src/platform/types';
+
+/**
+ * The home page's state as its operations and views see it. `HomePageState` implements it; the
+ * rest of the page takes this type, so no module imports the class back.
+ */
+export interface HomeState {
+  readonly services: Services;
+  isConnected: boolean;
+  isLoading: boolean;
+  /** Throws, naming the field, while unset. */
+  urlHost: string;
+  readonly hasUrlHost: boolean;
+  /** Throws, naming the field, while unset; assignable once. */
+  controller: WebViewController;
+  readonly hasController: boolean;
+  showUpdatePopup: boolean;
+  /** Reads as the default download base until the version check composes the full address. */
+  downloadUrl: string;
+  downloadProgress: number;
+  isDownloading: boolean;
+  /** True from "Download" until that download's installer hand-over or error; not shown. */
+  panelDownloadRunning: boolean;
+  /** Applies the change at once; all requests before the next frame share one rebuild. */
+  updateState(change: (state: this) => void): void;
+  /** The handlers the views are given, the same functions for the page's whole life. */
+  readonly onBackKey: () => Promise<boolean>;
+  readonly downloadPressed: () => void;
+  readonly hideUpdatePopup: () => void;
+}

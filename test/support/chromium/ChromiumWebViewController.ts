@@ -1,0 +1,246 @@
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Frame,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
+
+import type {
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  WebViewController,
+} from '@/src/platform/types';
+import { requireScheme } from '@/src/lib/uri';
+
+interface Tab {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** A new tab starts with an about:blank entry; a new Android web view has no history at all. */
+  blankEntryId: number;
+}
+
+interface Settings {
+  javaScriptEnabled: boolean;
+  userAgent: string | undefined;
+  backgroundArgb: number;
+}
+
+// Schemes Chromium shows itself; any other goes to an external handler and never loads here.
+const BROWSER_SCHEMES = /^(https?|about|blob|data|file|javascript|chrome[a-z-]*):/i;
+
+/**
+ * The web view contract on headless Chromium, in place of Android System WebView: one tab in a
+ * context of its own. Every navigation the page starts (links, script redirects, new windows,
+ * downloads, external schemes) is offered to the delegate before anything loads and refused
+ * unless it answers navigate; the app's own loads and go-backs are not offered. Location, camera
+ * and microphone are refused without a prompt, and a file-selection field gets no file.
+ *
+ * Not refusable here: navigations that never reach the network (about:, data:, blob:), and a
+ * server redirect during the app's own load (Chromium follows it unasked).
+ */
+export class ChromiumWebViewController implements WebViewController {
+  /** Failures of the web view's own work, which a device would only log. */
+  readonly errors: unknown[] = [];
+
+  #settings: Settings = {
+    javaScriptEnabled: false,
+    userAgent: undefined,
+    backgroundArgb: 0xffffffff,
+  };
+  #delegate: NavigationDelegate | undefined;
+  #tab: Promise<Tab> | undefined;
+  #work: Promise<unknown> = Promise.resolve();
+  /** The one navigation the app itself started, let through when it reaches the network. */
+  #appNavigation: string | undefined;
+
+  constructor(private readonly browser: Browser) {}
+
+  setJavaScriptMode(mode: JavaScriptMode): void {
+    this.#configure({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  setBackgroundColor(argb: number): void {
+    this.#configure({ backgroundArgb: argb });
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.#configure({ userAgent });
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this.#delegate = delegate;
+  }
+
+  loadRequest(uri: string): void {
+    requireScheme(uri);
+    void this.#enqueue(({ page }) =>
+      this.#navigate(new URL(uri).href, () => page.goto(uri, { waitUntil: 'commit' })),
+    ).catch((error: unknown) => this.errors.push(error));
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    return this.#enqueue(async ({ cdp }) => {
+      // Like Android's evaluateJavascript: run in the shown page, result and exceptions unused.
+      await cdp.send('Runtime.evaluate', { expression: script });
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#enqueue(async (tab) => (await previousEntry(tab)) !== undefined);
+  }
+
+  goBack(): Promise<void> {
+    return this.#enqueue(async (tab) => {
+      const previous = await previousEntry(tab);
+      if (previous === undefined) return;
+      await this.#navigate(previous.url, () => tab.page.goBack({ waitUntil: 'commit' }));
+    });
+  }
+
+  /** The tab, for a test to act as the user (tap, type) once the first load is requested. */
+  async page(): Promise<Page> {
+    if (this.#tab === undefined) throw new Error('Nothing was loaded yet.');
+    await this.#work;
+    return (await this.#tab).page;
+  }
+
+  #configure(change: Partial<Settings>): void {
+    if (this.#tab !== undefined) {
+      throw new Error('This web view takes its settings before its first load only.');
+    }
+    this.#settings = { ...this.#settings, ...change };
+  }
+
+  #enqueue<T>(operation: (tab: Tab) => Promise<T>): Promise<T> {
+    this.#tab ??= this.#open();
+    const tab = this.#tab;
+    const result = this.#work.then(() => tab).then(operation);
+    this.#work = result.catch(() => undefined);
+    return result;
+  }
+
+  async #navigate(url: string, start: () => Promise<unknown>): Promise<void> {
+    this.#appNavigation = url;
+    try {
+      await start();
+    } catch {
+      // A failed load is no error of the caller's: the web view shows its error page and reports
+      // it finished, as Android does.
+    } finally {
+      this.#appNavigation = undefined;
+    }
+  }
+
+  #decide(url: string): NavigationDecision {
+    return this.#delegate?.onNavigationRequest(url) ?? 'navigate';
+  }
+
+  async #open(): Promise<Tab> {
+    const { javaScriptEnabled, userAgent, backgroundArgb } = this.#settings;
+    const context = await this.browser.newContext({
+      javaScriptEnabled,
+      userAgent,
+      acceptDownloads: false,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const { entries } = await cdp.send('Page.getNavigationHistory');
+    const blankEntryId = entries[0]?.id ?? -1;
+    await this.#refusePermissions(cdp);
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(backgroundArgb) });
+    await context.route('**/*', (route, request) => this.#route(route, request, page));
+    context.on('page', (other) => {
+      // A new window is never shown; its first request was refused and offered already.
+      if (other !== page) other.close().catch((error: unknown) => this.errors.push(error));
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.#delegate?.onPageStarted(frame.url());
+    });
+    page.on('load', () => {
+      this.#reportFinished(cdp).catch((error: unknown) => this.errors.push(error));
+    });
+    // Downloads are never accepted here: offering the address is all that happens.
+    page.on('download', (download) => void this.#decide(download.url()));
+    page.on('filechooser', (chooser) => {
+      chooser.setFiles([]).catch((error: unknown) => this.errors.push(error));
+    });
+    await this.#offerExternalSchemes(page, cdp);
+    return { context, page, cdp, blankEntryId };
+  }
+
+  async #route(route: Route, request: Request, page: Page): Promise<void> {
+    const frame = frameOf(request);
+    const inShownTab = frame === page.mainFrame();
+    const offered =
+      request.isNavigationRequest() &&
+      // Android offers no POST navigations, and frames inside a page load as they like.
+      request.method() === 'GET' &&
+      (frame === undefined || frame.parentFrame() === null) &&
+      !(inShownTab && request.url() === this.#appNavigation);
+    if (!offered) return route.continue();
+    const decision = this.#decide(request.url());
+    // Only the shown tab loads what the delegate lets through; a new window never opens.
+    if (inShownTab && decision === 'navigate') return route.continue();
+    // ERR_ABORTED cancels the navigation without an error page: the page stays as it was.
+    return route.abort('aborted');
+  }
+
+  async #reportFinished(cdp: CDPSession): Promise<void> {
+    // The history entry keeps a failed load's own address; page.url() would be the error page's.
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    const url = entries[currentIndex]?.url ?? '';
+    this.#delegate?.onProgress(100);
+    this.#delegate?.onPageFinished(url);
+  }
+
+  async #offerExternalSchemes(page: Page, cdp: CDPSession): Promise<void> {
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (frameId === frameTree.frame.id && !BROWSER_SCHEMES.test(url)) this.#decide(url);
+    });
+    await cdp.send('Page.enable');
+  }
+
+  async #refusePermissions(cdp: CDPSession): Promise<void> {
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const browserSession = await this.browser.newBrowserCDPSession();
+    for (const name of ['geolocation', 'camera', 'microphone']) {
+      await browserSession.send('Browser.setPermission', {
+        permission: { name },
+        setting: 'denied',
+        browserContextId: targetInfo.browserContextId,
+      });
+    }
+    await browserSession.detach();
+  }
+}
+
+/** The history entry a go-back would show, if there is one. */
+async function previousEntry({ cdp, blankEntryId }: Tab) {
+  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+  const previous = entries[currentIndex - 1];
+  return previous?.id === blankEntryId ? undefined : previous;
+}
+
+/** The frame of a request; a new window's first request has none yet. */
+function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    return undefined;
+  }
+}
+
+function rgba(argb: number) {
+  return {
+    r: (argb >>> 16) & 0xff,
+    g: (argb >>> 8) & 0xff,
+    b: argb & 0xff,
+    a: ((argb >>> 24) & 0xff) / 255,
+  };
+}

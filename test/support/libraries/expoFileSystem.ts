@@ -1,0 +1,130 @@
+import { existsSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import type { DownloadProgress } from 'expo-file-system';
+
+import { laterTurn } from '@/test/support/eventLoop';
+import { nodeFetch } from '@/test/support/nodeFetch';
+
+/**
+ * expo-file-system 56's new API as the app uses it, on Node: the app's cache is a temporary
+ * directory, downloads go over Node's fetch. Behaves as the Android module does: the body streams
+ * straight into the destination (a failure leaves the partial file there), progress reports -1
+ * while the total is unknown and ends with (n, n), and errors read "Call to function … → Caused by".
+ */
+export const cacheRoot = mkdtempSync(join(tmpdir(), 'porthole-cache-'));
+export const PACKAGE_NAME = 'com.example.porthole';
+
+const pathOf = (uri: string) => fileURLToPath(uri);
+
+export class Directory {
+  constructor(readonly uri: string) {}
+}
+
+export const Paths = {
+  get cache() {
+    return new Directory(pathToFileURL(cacheRoot).href + '/');
+  },
+};
+
+function rejected(method: string, reason: string): Error {
+  return new Error(`Call to function '${method}' has been rejected.\n→ Caused by: ${reason}`);
+}
+
+interface TaskOptions {
+  onProgress?: (progress: DownloadProgress) => void;
+}
+
+class DownloadTask {
+  constructor(
+    private readonly url: string,
+    private readonly destination: File,
+    private readonly options: TaskOptions = {},
+  ) {}
+
+  async downloadAsync(): Promise<File | null> {
+    const uri = await this.start();
+    const file = new File(uri);
+    // The JS half's synthetic last report.
+    if (file.size > 0)
+      this.options.onProgress?.({ bytesWritten: file.size, totalBytes: file.size });
+    return file;
+  }
+
+  private async start(): Promise<string> {
+    const unable = (reason: string) =>
+      rejected('FileSystemDownloadTask.start', `Unable to download a file: ${reason}`);
+    const response = await nodeFetch()(this.url, {}).catch((error: { message: string }) => {
+      throw unable(error.message);
+    });
+    if (!response.ok) throw unable(`HTTP ${response.status}`);
+    const length = response.headers.get('content-length');
+    const total = length === null ? -1 : Number(length);
+    const out = await open(pathOf(this.destination.uri), 'w');
+    let written = 0;
+    try {
+      const reader = response.body!.getReader();
+      for (;;) {
+        const chunk = await reader.read().catch(() => {
+          throw unable('unexpected end of stream');
+        });
+        if (chunk.done) break;
+        await out.write(chunk.value);
+        written += chunk.value.byteLength;
+        this.options.onProgress?.({ bytesWritten: written, totalBytes: total });
+      }
+    } finally {
+      await out.close();
+    }
+    this.options.onProgress?.({ bytesWritten: written, totalBytes: written });
+    return this.destination.uri;
+  }
+}
+
+export class File {
+  uri: string;
+
+  constructor(...parts: (string | File | Directory)[]) {
+    const [first = '', ...rest] = parts.map((part) => (typeof part === 'string' ? part : part.uri));
+    this.uri = rest.length === 0 ? first : pathToFileURL(join(pathOf(first), ...rest)).href;
+  }
+
+  get exists(): boolean {
+    return existsSync(pathOf(this.uri)) && statSync(pathOf(this.uri)).isFile();
+  }
+
+  get size(): number {
+    return this.exists ? statSync(pathOf(this.uri)).size : 0;
+  }
+
+  delete(): void {
+    if (!this.exists) throw new Error(`Unable to delete: uri '${this.uri}' does not exist`);
+    rmSync(pathOf(this.uri));
+  }
+
+  async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
+    await laterTurn();
+    if (destination.exists && options.overwrite !== true) {
+      throw rejected('FileSystemFile.move', 'Destination already exists');
+    }
+    renameSync(pathOf(this.uri), pathOf(destination.uri));
+    this.uri = destination.uri;
+  }
+
+  /** As Expo's FileProvider answers: only files under the app's files or cache directory. */
+  get contentUri(): string {
+    const inCache = relative(cacheRoot, pathOf(this.uri));
+    if (inCache.startsWith('..') || isAbsolute(inCache)) {
+      throw new Error(`Failed to find configured root that contains ${pathOf(this.uri)}`);
+    }
+    const segments = inCache.split(sep).map(encodeURIComponent).join('/');
+    return `content://${PACKAGE_NAME}.FileSystemFileProvider/cached_expo_files/${segments}`;
+  }
+
+  static createDownloadTask(url: string, destination: File, options?: TaskOptions): DownloadTask {
+    return new DownloadTask(url, destination, options);
+  }
+}

@@ -1,0 +1,52 @@
+import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
+
+import { laterTurn } from '@/test/support/eventLoop';
+
+export interface Launch {
+  action: string;
+  params: IntentLauncherParams;
+}
+
+/**
+ * expo-intent-launcher's `startActivityAsync` as Android runs it: a refusal (no app for the
+ * intent, one activity already pending) rejects on a later turn; a started activity answers only
+ * when the user comes back from it, and never if the update replaces the app.
+ */
+class FakeActivities {
+  launches: Launch[] = [];
+  installerPresent = true;
+  #pending: ((result: IntentLauncherResult) => void) | undefined;
+
+  reset(): void {
+    this.launches = [];
+    this.installerPresent = true;
+    this.#pending = undefined;
+  }
+
+  /** The user leaves the installer with Back. */
+  userReturns(): void {
+    const answer = this.#pending;
+    this.#pending = undefined;
+    answer?.({ resultCode: 0 });
+  }
+
+  startActivityAsync = async (
+    action: string,
+    params: IntentLauncherParams = {},
+  ): Promise<IntentLauncherResult> => {
+    await laterTurn();
+    if (this.#pending !== undefined) {
+      throw new Error('IntentLauncher activity is already started.');
+    }
+    if (!this.installerPresent) {
+      throw new Error(`No Activity found to handle Intent { act=${action} typ=${params.type} }`);
+    }
+    this.launches.push({ action, params });
+    return new Promise((resolve) => {
+      this.#pending = resolve;
+    });
+  };
+}
+
+export const activities = new FakeActivities();
+export const { startActivityAsync } = activities;
