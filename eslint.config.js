@@ -4,22 +4,42 @@ const prettier = require('eslint-plugin-prettier/recommended');
 
 // Native libraries are reached only through src/platform, so screens stay testable on fakes.
 const nativeModules = [
+  'expo',
+  'expo-*',
+  '@expo/*',
   'react-native-webview',
   'lottie-react-native',
   'react-native-tcp-socket',
-  'expo-application',
-  'expo-device',
-  'expo-file-system',
-  'expo-intent-launcher',
-  'expo-notifications',
-  'expo-status-bar',
   '@react-native-firebase/*',
 ];
+
+// React Native's own device services: src/platform wraps each behind the contract.
+const nativeServices = ['BackHandler', 'Linking', 'ToastAndroid'];
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
   { ignores: ['dist-*/*', 'android/*', '.prebuild-check/*', 'coverage/*'] },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
+      ],
+      // Packages, then the project's own `@/` modules, then the folder's own.
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['src/platform/**'],
@@ -27,6 +47,13 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: nativeServices,
+              message: 'Device services are used only inside src/platform.',
+            },
+          ],
           patterns: [
             { group: nativeModules, message: 'Native modules are used only inside src/platform.' },
           ],

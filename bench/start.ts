@@ -6,14 +6,14 @@
  */
 import { performance } from 'node:perf_hooks';
 
+import { createHttpClient } from '@/src/lib/http';
 import { HomePageState } from '@/src/pages/home/HomePageState';
 import { selectScreen } from '@/src/pages/home/selectScreen';
-import { createHttpClient } from '@/src/lib/http';
 import type { NavigationDelegate, Services } from '@/src/platform/types';
 import { appSettings } from '@/src/settings';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
-import { createFakeServices } from '@/test/support/fakeServices';
 import { FakeWebViewController } from '@/test/support/fakes/webView';
+import { createFakeServices } from '@/test/support/fakeServices';
 import { startHttpServer } from '@/test/support/httpServer';
 
 const RUNS = 200;

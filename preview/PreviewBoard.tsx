@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { SystemBars } from '@/src/main/MyApp';
 import type { HomePageState } from '@/src/pages/home/HomePageState';
+
 import { fixedStates } from './fixedStates';
 import { PHONE, PHONE_INSETS, SCREEN_NAMES, screenTestId, type ScreenName } from './layout';
 

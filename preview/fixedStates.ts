@@ -1,6 +1,7 @@
 import { HomePageState } from '@/src/pages/home/HomePageState';
-import { createPreviewServices } from './previewServices';
+
 import type { ScreenName } from './layout';
+import { createPreviewServices } from './previewServices';
 
 /** One of the file downloader's own error reports. */
 export const DOWNLOAD_ERROR_TEXT = 'The download stopped before it finished.';

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MessageBar } from '@/src/lib/messageBar';
 import type { Services, StatusBarProps } from '@/src/platform/types';
 import { createFakeServices } from '@/test/support/fakeServices';
+
 import { LottieWebAnimation } from './LottieWebAnimation';
 import { previewWebViews } from './previewWebViews';
 

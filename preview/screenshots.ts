@@ -2,9 +2,10 @@ import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { launchChromium } from '@/test/support/chromium/chromium';
+
+import { SCREEN_NAMES, screenTestId } from './layout';
 import { openPreview } from './openPreview';
 import { startPreviewServer } from './previewServer';
-import { SCREEN_NAMES, screenTestId } from './layout';
 
 // Mid-wave: the three dots of the loading animation at three different sizes.
 const ANIMATION_MOMENT_MS = 700;

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 
 import { CONFIGURATION_PATH, DOWNLOAD_PATH } from '@/src/settings';
+
 import { SITE_PATH } from './demoSite';
 
 /** Where Android's emulator sees the machine it runs on. */

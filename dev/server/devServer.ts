@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { CONFIGURATION_PATH, DOWNLOAD_PATH } from '@/src/settings';
+
 import { sendApk } from './apkFiles';
 import { configurationDocument, readDevConfig } from './configDocument';
 import { sendDemoSite } from './demoSite';

@@ -2,10 +2,11 @@ import { useState, type ComponentType, type ReactElement, type ReactNode } from 
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Services } from '@/src/platform/types';
 import { detach, logUncaught } from '@/src/lib/logging';
 import { HomePage } from '@/src/pages/home/HomePage';
+import type { Services } from '@/src/platform/types';
 import { colors } from '@/src/theme';
+
 import { MessageBarView } from './MessageBarView';
 import { foregroundMessageHandler, NOTIFICATION_ICON } from './push';
 

@@ -1,5 +1,6 @@
-import type { Services } from '@/src/platform/types';
 import { detach, logError, logUncaught } from '@/src/lib/logging';
+import type { Services } from '@/src/platform/types';
+
 import { createMyApp } from './MyApp';
 import { firebaseMessagingBackgroundHandler, HIGH_IMPORTANCE_CHANNEL } from './push';
 

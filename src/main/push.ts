@@ -1,5 +1,5 @@
-import type { LocalNotifications, NotificationChannel, PushMessage } from '@/src/platform/types';
 import { detach, type Log } from '@/src/lib/logging';
+import type { LocalNotifications, NotificationChannel, PushMessage } from '@/src/platform/types';
 
 export const NOTIFICATION_ICON = '@mipmap/launcher_icon';
 

@@ -1,5 +1,5 @@
-import Constants from 'expo-constants';
 import { registerRootComponent } from 'expo';
+import Constants from 'expo-constants';
 
 import { createHttpClient } from '@/src/lib/http';
 import { createMessageBar } from '@/src/lib/messageBar';

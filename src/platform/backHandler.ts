@@ -1,6 +1,7 @@
 import { BackHandler } from 'react-native';
 
 import { logUncaught, type Log } from '@/src/lib/logging';
+
 import type { BackKey } from './types';
 
 /**

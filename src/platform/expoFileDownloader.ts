@@ -1,11 +1,11 @@
 import { File, Paths } from 'expo-file-system';
 
-import { errorText } from '@/src/lib/logging';
 import {
   createFileDownloader,
   type DownloadStore,
   type FileDownloader,
 } from '@/src/lib/fileDownloader';
+import { errorText } from '@/src/lib/logging';
 
 const cacheFile = (name: string) => new File(Paths.cache, name);
 

@@ -2,6 +2,7 @@ import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { logUncaught, type Log } from '@/src/lib/logging';
+
 import type { ApkInstaller } from './types';
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';

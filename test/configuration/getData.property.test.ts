@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
 import type { HttpClient, HttpResponse } from '@/src/lib/http';
-import { createFakeServices } from '@/test/support/fakeServices';
 import { laterTurn, nextFrame } from '@/test/support/eventLoop';
+import { createFakeServices } from '@/test/support/fakeServices';
 import { homePageWithRecordedSetUp } from '@/test/support/recordedSetUp';
 import { oracleIsNewer } from '@/test/support/versionOracle';
 

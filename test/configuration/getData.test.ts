@@ -2,19 +2,19 @@
 import { createHttpClient } from '@/src/lib/http';
 import type { Services } from '@/src/platform/types';
 import { CONFIGURATION_PATH } from '@/src/settings';
-import { nextFrame } from '@/test/support/eventLoop';
-import { createFakeServices } from '@/test/support/fakeServices';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
-import type { LocalServer } from '@/test/support/httpServer';
-import { nodeFetch } from '@/test/support/nodeFetch';
-import { refusedPort } from '@/test/support/ports';
-import { homePageWithRecordedSetUp } from '@/test/support/recordedSetUp';
 import {
   startDocumentServer,
   startSelfSignedHttpsServer,
   type Reply,
   type Routes,
 } from '@/test/support/documentServer';
+import { nextFrame } from '@/test/support/eventLoop';
+import { createFakeServices } from '@/test/support/fakeServices';
+import type { LocalServer } from '@/test/support/httpServer';
+import { nodeFetch } from '@/test/support/nodeFetch';
+import { refusedPort } from '@/test/support/ports';
+import { homePageWithRecordedSetUp } from '@/test/support/recordedSetUp';
 
 const DEFAULT_BASE = 'https://downloads.invalid/apks';
 const SITE = 'https://site.invalid/';

@@ -3,14 +3,14 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
 import { createHttpClient, MAX_REDIRECTS } from '@/src/lib/http';
-import type { LocalServer } from '@/test/support/httpServer';
-import { nodeFetch } from '@/test/support/nodeFetch';
-import { refusedPort } from '@/test/support/ports';
 import {
   startDocumentServer,
   startSelfSignedHttpsServer,
   type Routes,
 } from '@/test/support/documentServer';
+import type { LocalServer } from '@/test/support/httpServer';
+import { nodeFetch } from '@/test/support/nodeFetch';
+import { refusedPort } from '@/test/support/ports';
 
 let server: LocalServer & { routes: Routes };
 let routes: Routes;

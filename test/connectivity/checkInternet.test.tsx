@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HomePage } from '@/src/pages/home/HomePage';
 import * as configurationRun from '@/src/pages/home/configurationRun';
-import { createFakeServices, type FakeServices } from '@/test/support/fakeServices';
+import { HomePage } from '@/src/pages/home/HomePage';
 import { settleFrames } from '@/test/support/eventLoop';
+import { createFakeServices, type FakeServices } from '@/test/support/fakeServices';
 
 const OFFLINE_TITLE = 'No Internet Connection';
 const OFFLINE_MESSAGE =

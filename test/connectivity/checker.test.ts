@@ -6,8 +6,6 @@ import {
   type CreateConnection,
   type ProbeConnectOptions,
 } from '@/src/lib/connectivity';
-import type { LoopbackHost } from '@/test/support/ports';
-import { until } from '@/test/support/until';
 import {
   recordingChecker,
   recordingNodeConnection,
@@ -15,6 +13,8 @@ import {
   type Answer,
   type LoopbackScene,
 } from '@/test/support/loopback';
+import type { LoopbackHost } from '@/test/support/ports';
+import { until } from '@/test/support/until';
 
 const TIMEOUT_MS = 1500;
 const AT_ONCE_MS = 500;

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createConnection } from 'node:net';
 
-import { HomePage } from '@/src/pages/home/HomePage';
 import { createConnectivityChecker } from '@/src/lib/connectivity';
+import { HomePage } from '@/src/pages/home/HomePage';
 import { createFakeServices } from '@/test/support/fakeServices';
+import { startAcceptingListener, type AcceptingListener } from '@/test/support/loopback';
 import { refusedPort } from '@/test/support/ports';
 import { until } from '@/test/support/until';
-import { startAcceptingListener, type AcceptingListener } from '@/test/support/loopback';
 
 describe('the home page with the real checker on loopback', () => {
   let listener: AcceptingListener | undefined;

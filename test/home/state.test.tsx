@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { HomePage } from '@/src/pages/home/HomePage';
 import { HomePageState } from '@/src/pages/home/HomePageState';
 import { nextFrame } from '@/test/support/eventLoop';
-import { createFakeServices } from '@/test/support/fakeServices';
 import { FakeWebViewController } from '@/test/support/fakes/webView';
+import { createFakeServices } from '@/test/support/fakeServices';
 
 const neverAnswering = () =>
   createFakeServices({ connectivity: { status: () => new Promise(() => {}) } });

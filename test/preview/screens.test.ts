@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchChromium } from '@/test/support/chromium/chromium';
 import { PHONE_INSETS, screenTestId, type ScreenName } from '@/preview/layout';
 import { openPreview } from '@/preview/openPreview';
+import { launchChromium } from '@/test/support/chromium/chromium';
 
 /** How far the panel's shadow (offset 2, blur 6) reaches beyond its edges, in pixels. */
 const PANEL_SHADOW_REACH = 8;

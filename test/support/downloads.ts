@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 
 import type { DownloadHandlers } from '@/src/lib/fileDownloader';
+
 import { nodeFetch } from './nodeFetch';
 import { createNodeFileDownloader, type NodeFileDownloader } from './nodeFileDownloader';
 

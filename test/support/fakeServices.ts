@@ -3,10 +3,11 @@ import type { ComponentType } from 'react';
 import { createMessageBar } from '@/src/lib/messageBar';
 import type { Services } from '@/src/platform/types';
 import { appSettings } from '@/src/settings';
+
+import { laterTurn } from './eventLoop';
 import { FakeBackKey } from './fakes/backKey';
 import { FakeClock } from './fakes/clock';
 import { FakeConnectivity } from './fakes/connectivity';
-import { laterTurn } from './eventLoop';
 import { ConsoleLog } from './fakes/log';
 import { FakeFirebase, FakeLocalNotifications, FakeMessaging } from './fakes/push';
 import { fakeUi } from './fakes/ui';

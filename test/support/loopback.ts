@@ -5,8 +5,9 @@ import {
   createConnectivityChecker,
   type CreateConnection,
   type ProbeSocket,
+  type ConnectivityChecker,
 } from '@/src/lib/connectivity';
-import type { ConnectivityChecker } from '@/src/lib/connectivity';
+
 import { listen, refusedPort, type LoopbackHost } from './ports';
 
 export interface Endpoint {

@@ -3,9 +3,12 @@ import { open, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createFileDownloader, type DownloadStore } from '@/src/lib/fileDownloader';
+import {
+  createFileDownloader,
+  type DownloadStore,
+  type FileDownloader,
+} from '@/src/lib/fileDownloader';
 import { failureText } from '@/src/lib/http';
-import type { FileDownloader } from '@/src/lib/fileDownloader';
 
 export type NodeFetch = (url: string) => Promise<Response>;
 

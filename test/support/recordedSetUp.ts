@@ -1,6 +1,6 @@
-import * as webViewSetUp from '@/src/pages/home/webViewSetUp';
 import { HomePageState } from '@/src/pages/home/HomePageState';
 import type { HomeState } from '@/src/pages/home/types';
+import * as webViewSetUp from '@/src/pages/home/webViewSetUp';
 import type { Services } from '@/src/platform/types';
 
 // The stand-in set-up of each page made here; other pages keep the real one.

@@ -3,6 +3,7 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { fileDownloader } from '@/src/platform/expoFileDownloader';
 import {
   ACTION_VIEW,
   APK_MIME_TYPE,
@@ -10,13 +11,12 @@ import {
   FLAG_GRANT_READ_URI_PERMISSION,
   handedOver,
 } from '@/src/platform/intentApkInstaller';
-import { fileDownloader } from '@/src/platform/expoFileDownloader';
-import { ConsoleLog } from '@/test/support/fakes/log';
-import { until } from '@/test/support/until';
 import { startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { percents, recordedHandlers } from '@/test/support/downloads';
+import { ConsoleLog } from '@/test/support/fakes/log';
 import { cacheRoot, PACKAGE_NAME } from '@/test/support/libraries/expoFileSystem';
 import { activities } from '@/test/support/libraries/expoIntentLauncher';
+import { until } from '@/test/support/until';
 
 jest.mock('expo-file-system', () => jest.requireActual('@/test/support/libraries/expoFileSystem'));
 jest.mock('expo-intent-launcher', () =>

@@ -3,10 +3,10 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { downloadFileName, downloadPercent } from '@/src/lib/fileDownloader';
-import { refusedPort } from '@/test/support/ports';
-import { until } from '@/test/support/until';
 import { APK_SIZE, SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { filesIn, loopbackDownloader, percents, recordedHandlers } from '@/test/support/downloads';
+import { refusedPort } from '@/test/support/ports';
+import { until } from '@/test/support/until';
 
 let server: ApkServer;
 

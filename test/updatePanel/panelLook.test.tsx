@@ -10,8 +10,8 @@ import {
   type UpdatePanelProps,
 } from '@/src/pages/home/views/UpdatePanel';
 import { colors } from '@/src/theme';
-import { createFakeServices } from '@/test/support/fakeServices';
 import { FakeWebViewController } from '@/test/support/fakes/webView';
+import { createFakeServices } from '@/test/support/fakeServices';
 
 const GREEN = '#00A826'; // 0xFF00A826
 const BLACK = '#000000';

@@ -5,17 +5,17 @@ import { join } from 'node:path';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
+import type { FileDownloader } from '@/src/lib/fileDownloader';
+import { createMessageBar } from '@/src/lib/messageBar';
 import { MessageBarView } from '@/src/main/MessageBarView';
 import { HomePageState } from '@/src/pages/home/HomePageState';
 import { DOWNLOADING_TEXT, OFFER_TEXT } from '@/src/pages/home/views/UpdatePanel';
-import { createMessageBar } from '@/src/lib/messageBar';
-import type { FileDownloader } from '@/src/lib/fileDownloader';
-import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
-import { nextFrame, settle, settleFrames } from '@/test/support/eventLoop';
-import { createFakeServices, type FakeServices } from '@/test/support/fakeServices';
-import { FakeWebViewController } from '@/test/support/fakes/webView';
 import { startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { filesIn, loopbackDownloader } from '@/test/support/downloads';
+import { nextFrame, settle, settleFrames } from '@/test/support/eventLoop';
+import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
+import { FakeWebViewController } from '@/test/support/fakes/webView';
+import { createFakeServices, type FakeServices } from '@/test/support/fakeServices';
 
 // Downloads of a few MiB share the machine with other suites.
 configure({ asyncUtilTimeout: 5000 });

@@ -3,16 +3,16 @@ import { configure, fireEvent, render, screen, waitFor } from '@testing-library/
 import { readFile } from 'node:fs/promises';
 import { StyleSheet } from 'react-native';
 
-import { HomePage } from '@/src/pages/home/HomePage';
 import { createHttpClient } from '@/src/lib/http';
+import { HomePage } from '@/src/pages/home/HomePage';
 import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
-import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
+import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
+import { loopbackDownloader } from '@/test/support/downloads';
+import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
 import { createFakeServices } from '@/test/support/fakeServices';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
-import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
-import { loopbackDownloader } from '@/test/support/downloads';
 
 // Downloads of a few MiB share the machine with other suites.
 configure({ asyncUtilTimeout: 5000 });

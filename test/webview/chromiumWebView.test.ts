@@ -1,14 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { HomePageState } from '@/src/pages/home/HomePageState';
 import { handleBackKey } from '@/src/pages/home/backKey';
+import { HomePageState } from '@/src/pages/home/HomePageState';
 import { DESKTOP_USER_AGENT, setUpWebView } from '@/src/pages/home/webViewSetUp';
 import { launchChromium } from '@/test/support/chromium/chromium';
 import type { ChromiumWebViewController } from '@/test/support/chromium/ChromiumWebViewController';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
 import { createFakeServices } from '@/test/support/fakeServices';
-import { until } from '@/test/support/until';
 import { Site } from '@/test/support/site';
+import { until } from '@/test/support/until';
 
 let browser: Browser;
 const site = new Site();

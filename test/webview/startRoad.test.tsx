@@ -2,9 +2,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { Browser } from 'playwright-core';
 
+import { createHttpClient } from '@/src/lib/http';
 import { HomePage } from '@/src/pages/home/HomePage';
 import { DESKTOP_USER_AGENT } from '@/src/pages/home/webViewSetUp';
-import { createHttpClient } from '@/src/lib/http';
 import { CONFIGURATION_PATH, appSettings } from '@/src/settings';
 import { launchChromium } from '@/test/support/chromium/chromium';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
@@ -12,8 +12,8 @@ import { appHost, configuration, version } from '@/test/support/configurationDoc
 import { createFakeServices } from '@/test/support/fakeServices';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
-import { until } from '@/test/support/until';
 import { Site } from '@/test/support/site';
+import { until } from '@/test/support/until';
 
 let browser: Browser;
 let configServer: LocalServer;

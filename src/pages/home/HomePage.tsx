@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { Services } from '@/src/platform/types';
+
 import { HomePageState } from './HomePageState';
 
 /** The app's one screen: one state for its whole life, rebuilt from it after every `updateState`. */

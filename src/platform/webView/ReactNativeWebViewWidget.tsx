@@ -11,6 +11,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewController, WebViewWidgetProps } from '@/src/platform/types';
+
 import { ReactNativeWebViewController, type MountedWebView } from './ReactNativeWebViewController';
 
 // The library's class defaults its extra-props parameter to `undefined`, which leaves no props.

@@ -8,13 +8,13 @@ import type {
   Route,
 } from 'playwright-core';
 
+import { requireScheme } from '@/src/lib/uri';
 import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
   WebViewController,
 } from '@/src/platform/types';
-import { requireScheme } from '@/src/lib/uri';
 
 interface Tab {
   context: BrowserContext;

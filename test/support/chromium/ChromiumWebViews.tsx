@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { View } from 'react-native';
 
 import type { WebViews, WebViewWidgetProps } from '@/src/platform/types';
+
 import { ChromiumWebViewController } from './ChromiumWebViewController';
 
 /** `webViews` for fake services whose pages really load, in headless Chromium. */

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import type { NavigationDelegate, WebViewController } from '@/src/platform/types';
 import { requireScheme } from '@/src/lib/uri';
+import type { NavigationDelegate, WebViewController } from '@/src/platform/types';
 import { laterTurn } from '@/test/support/eventLoop';
 
 /**

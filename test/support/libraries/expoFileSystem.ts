@@ -1,10 +1,9 @@
+import type { DownloadProgress } from 'expo-file-system';
 import { existsSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-
-import type { DownloadProgress } from 'expo-file-system';
 
 import { laterTurn } from '@/test/support/eventLoop';
 import { nodeFetch } from '@/test/support/nodeFetch';

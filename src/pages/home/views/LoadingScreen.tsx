@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import animation from '@/assets/animation/VL.json';
 import type { LoadingAnimationProps } from '@/src/platform/types';
+
 import { Page } from './Page';
 
 export const LOADING_ANIMATION_SIZE = 200;

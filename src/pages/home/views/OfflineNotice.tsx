@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/src/theme';
+
 import { Page } from './Page';
 import { Panel } from './Panel';
 import { PanelButton } from './PanelButton';
