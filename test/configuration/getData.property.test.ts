@@ -49,7 +49,53 @@ function get(value: Ordered | Record<string, unknown>, name: string): unknown {
   return members(value).find(([member]) => member === name)?.[1];
 }
 
-// --- What a run should leave behind, worked out from the generated value -----------------------
+// --- What a run should leave behind, from the rules the document follows ----------------------
+
+type JsonType = 'object' | 'array' | 'string' | 'number' | 'boolean' | 'null' | 'missing';
+
+function jsonType(value: unknown): JsonType {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (value instanceof NumberLiteral) return 'number';
+  if (Array.isArray(value)) return 'array';
+  if (isObject(value)) return 'object';
+  return typeof value as 'string' | 'number' | 'boolean';
+}
+
+function at(value: unknown, path: readonly string[]): unknown {
+  return path.reduce<unknown>(
+    (inner, name) => (isObject(inner) ? get(inner, name) : undefined),
+    value,
+  );
+}
+
+/** A member's place, and the JSON types it may have there. */
+type Row = [path: string[], types: JsonType[]];
+
+/** The document's table: where its members are, and what each may be. */
+const DOCUMENT: Row[] = [
+  [[], ['object']],
+  [['result'], ['object']],
+  [['result', 'appConfig'], ['object']],
+];
+
+/** The same for a record of each module read; any other record is skipped. */
+const RECORDS: Record<'appHost' | 'version', Row[]> = {
+  appHost: [
+    [['model'], ['object']],
+    [['model', 'velomar'], ['string']],
+  ],
+  version: [
+    [['model'], ['object']],
+    [['model', 'vel-android-version'], ['string']],
+    [
+      ['model', 'apkStorageUrl'],
+      ['string', 'null', 'missing'],
+    ],
+  ],
+};
+
+const isVersion = (text: string) => /^[0-9]+(\.[0-9]+)*$/.test(text);
 
 interface Expected {
   failed: boolean;
@@ -57,38 +103,36 @@ interface Expected {
   downloadUrl?: string;
 }
 
-const isVersion = (text: string) => /^[0-9]+(\.[0-9]+)*$/.test(text);
+const holds = (value: unknown, rows: Row[]) =>
+  rows.every(([path, types]) => types.includes(jsonType(at(value, path))));
 
+/**
+ * Records count in document order; the first that breaks a rule ends the run, and what the ones
+ * before it set stays. A version record also needs both version texts to be digits and dots. The
+ * set-up then needs a site address.
+ */
 function expectedRun(document: unknown, appVersion: string): Expected {
-  const seen: Expected = { failed: true };
-  if (!isObject(document)) return seen;
-  const result = get(document, 'result');
-  if (!isObject(result)) return seen;
-  const appConfig = get(result, 'appConfig');
-  if (!isObject(appConfig)) return seen;
+  if (!holds(document, DOCUMENT)) return { failed: true };
+  const left: Expected = { failed: false };
+  const appConfig = at(document, ['result', 'appConfig']) as Ordered | Record<string, unknown>;
   for (const [, record] of members(appConfig)) {
-    if (!isObject(record)) return seen;
-    const moduleName = get(record, 'moduleName');
+    if (jsonType(record) !== 'object') return { ...left, failed: true };
+    const moduleName = at(record, ['moduleName']);
     if (moduleName !== 'appHost' && moduleName !== 'version') continue;
-    const model = get(record, 'model');
-    if (!isObject(model)) return seen;
+    if (!holds(record, RECORDS[moduleName])) return { ...left, failed: true };
     if (moduleName === 'appHost') {
-      const velomar = get(model, 'velomar');
-      if (typeof velomar !== 'string') return seen;
-      seen.urlHost = velomar;
+      left.urlHost = at(record, ['model', 'velomar']) as string;
       continue;
     }
-    const announced = get(model, 'vel-android-version');
-    const storage = get(model, 'apkStorageUrl');
-    if (typeof announced !== 'string') return seen;
-    if (storage !== undefined && storage !== null && typeof storage !== 'string') return seen;
-    if (!isVersion(appVersion) || !isVersion(announced)) return seen;
+    const announced = at(record, ['model', 'vel-android-version']) as string;
+    if (!isVersion(appVersion) || !isVersion(announced)) return { ...left, failed: true };
     if (oracleIsNewer(appVersion, announced)) {
-      seen.downloadUrl = `${storage ?? DEFAULT_BASE}/VELOMAR${announced}.apk`;
+      const base =
+        (at(record, ['model', 'apkStorageUrl']) as string | null | undefined) ?? DEFAULT_BASE;
+      left.downloadUrl = `${base}/VELOMAR${announced}.apk`;
     }
   }
-  // The set-up reads the site's address.
-  return { ...seen, failed: seen.urlHost === undefined };
+  return { ...left, failed: left.urlHost === undefined };
 }
 
 // --- Generators ---------------------------------------------------------------------------------

@@ -9,23 +9,30 @@ import { createFakeServices } from '@/test/support/fakeServices';
 const neverAnswering = () =>
   createFakeServices({ connectivity: { status: () => new Promise(() => {}) } });
 
+const SITE = 'https://site.test/';
+
 describe('screen selection', () => {
-  const cases: [boolean, boolean, string, boolean, string[]][] = [];
-  for (const isLoading of [true, false])
-    for (const isConnected of [true, false])
-      for (const urlHost of ['', 'https://site.test/'])
-        for (const showUpdatePopup of [false, true]) {
-          const expected = isLoading
-            ? ['loading-screen']
-            : !isConnected
-              ? ['offline-notice']
-              : urlHost === ''
-                ? ['web-screen', 'empty-web-screen']
-                : showUpdatePopup
-                  ? ['web-screen', 'update-panel', 'web-view']
-                  : ['web-screen', 'web-view'];
-          cases.push([isLoading, isConnected, urlHost, showUpdatePopup, expected]);
-        }
+  // Loading first, then offline, then the web screen; a controller (set whenever urlHost is not
+  // empty) keeps its web view mounted beneath whatever screen is chosen.
+  const cases: [boolean, boolean, string, boolean, string[]][] = [
+    // isLoading, isConnected, urlHost, showUpdatePopup: the views shown
+    [true, true, '', false, ['loading-screen']],
+    [true, true, '', true, ['loading-screen']],
+    [true, true, SITE, false, ['loading-screen', 'web-view']],
+    [true, true, SITE, true, ['loading-screen', 'web-view']],
+    [true, false, '', false, ['loading-screen']],
+    [true, false, '', true, ['loading-screen']],
+    [true, false, SITE, false, ['loading-screen', 'web-view']],
+    [true, false, SITE, true, ['loading-screen', 'web-view']],
+    [false, true, '', false, ['web-screen', 'empty-web-screen']],
+    [false, true, '', true, ['web-screen', 'empty-web-screen']],
+    [false, true, SITE, false, ['web-screen', 'web-view']],
+    [false, true, SITE, true, ['web-screen', 'update-panel', 'web-view']],
+    [false, false, '', false, ['offline-notice']],
+    [false, false, '', true, ['offline-notice']],
+    [false, false, SITE, false, ['offline-notice', 'web-view']],
+    [false, false, SITE, true, ['offline-notice', 'web-view']],
+  ];
   const allIds = [
     'loading-screen',
     'offline-notice',
@@ -45,9 +52,7 @@ describe('screen selection', () => {
       if (urlHost !== '') state.controller = new FakeWebViewController();
       render(state.build());
       const shown = allIds.filter((id) => screen.queryByTestId(id) !== null);
-      // Once a controller exists its web view stays mounted beneath every screen.
-      const webViewBeneath = urlHost !== '' && !expected.includes('web-view') ? ['web-view'] : [];
-      expect(shown.sort()).toEqual([...expected, ...webViewBeneath].sort());
+      expect(shown.sort()).toEqual([...expected].sort());
     },
   );
 
