@@ -4,7 +4,7 @@ import type { ScreenName } from './layout';
 import { createPreviewServices } from './previewServices';
 
 /** One of the file downloader's own error reports. */
-export const DOWNLOAD_ERROR_TEXT = 'The download stopped before it finished.';
+const DOWNLOAD_ERROR_TEXT = 'The download stopped before it finished.';
 
 const DEMO_SITE = new URL('demo-site.html', document.baseURI).href;
 

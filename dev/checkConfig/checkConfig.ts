@@ -11,7 +11,7 @@ import { logError } from '@/src/lib/logging';
 import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
 
 /** What a file answers with: the media type of JSON, which has no charset parameter. */
-export const FILE_CONTENT_TYPE = 'application/json';
+const FILE_CONTENT_TYPE = 'application/json';
 
 export interface CheckConfigOptions {
   /** A configuration server's origin, the document's full address, or a file. */

@@ -12,7 +12,7 @@ const APK_TYPE = 'application/vnd.android.package-archive';
  * The file in `apkDir` that a request names, or null when the name is not one plain file name
  * ending in ".apk" (separators, encoded or not, or NUL) or would land outside the folder.
  */
-export function apkFilePath(apkDir: string, encodedName: string): string | null {
+function apkFilePath(apkDir: string, encodedName: string): string | null {
   let name: string;
   try {
     name = decodeURIComponent(encodedName);

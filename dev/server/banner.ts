@@ -5,10 +5,10 @@ import { CONFIGURATION_PATH, DOWNLOAD_PATH } from '@/src/settings';
 import { SITE_PATH } from './demoSite';
 
 /** Where Android's emulator sees the machine it runs on. */
-export const EMULATOR_HOST = '10.0.2.2';
+const EMULATOR_HOST = '10.0.2.2';
 
 /** This machine's addresses on its networks (what a phone on the same Wi-Fi uses). */
-export function networkAddresses(): string[] {
+function networkAddresses(): string[] {
   return Object.values(networkInterfaces())
     .flatMap((entries) => entries ?? [])
     .filter((entry) => entry.family === 'IPv4' && !entry.internal)

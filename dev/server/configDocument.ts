@@ -33,7 +33,7 @@ export async function readDevConfig(file: string): Promise<DevConfig> {
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /** Addresses with a scheme are sent unchanged; others are resolved against the request's origin. */
-export function absoluteAddress(address: string, origin: string): string {
+function absoluteAddress(address: string, origin: string): string {
   return SCHEME.test(address) ? address : new URL(address, origin + '/').href;
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { redirect, sendBody, sendText } from './responses';
 
 export const SITE_PATH = '/site/';
-export const DEMO_DOWNLOAD_PATH = '/site/download/porthole-demo.txt';
+const DEMO_DOWNLOAD_PATH = '/site/download/porthole-demo.txt';
 
 /** The demo page (read on every request, so edits show on reload) and its download. */
 export async function sendDemoSite(res: ServerResponse, siteDir: string, path: string) {

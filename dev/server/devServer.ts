@@ -12,9 +12,9 @@ import { sendBody, sendText } from './responses';
 
 const DEV_DIR = join(__dirname, '..');
 
-export const DEFAULT_CONFIG_FILE = join(DEV_DIR, 'config.json');
-export const DEFAULT_APK_DIR = join(DEV_DIR, 'apks');
-export const DEFAULT_SITE_DIR = join(DEV_DIR, 'site');
+const DEFAULT_CONFIG_FILE = join(DEV_DIR, 'config.json');
+const DEFAULT_APK_DIR = join(DEV_DIR, 'apks');
+const DEFAULT_SITE_DIR = join(DEV_DIR, 'site');
 
 export interface DevServerOptions {
   port: number;

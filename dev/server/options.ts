@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-export const DEFAULT_PORT = 8080;
+const DEFAULT_PORT = 8080;
 
 /** `--port` wins over PORT, which wins over 8080. Other arguments are refused. */
 export function devServerPort(

@@ -8,7 +8,7 @@ export interface MessageBar {
   subscribe(listener: () => void): () => void;
 }
 
-export const MESSAGE_BAR_DISPLAY_MS = 4000;
+const MESSAGE_BAR_DISPLAY_MS = 4000;
 
 /** Our own snackbar's state: React Native has none, and ToastAndroid can't be styled or tested. */
 export function createMessageBar(displayMs = MESSAGE_BAR_DISPLAY_MS): MessageBar {

@@ -14,7 +14,7 @@ export const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
  * over. The launcher itself answers only when the user comes back from the installer, and never
  * when the update replaces the app.
  */
-export const HAND_OVER_MS = 500;
+const HAND_OVER_MS = 500;
 
 /**
  * Settles once the request is handed over: rejects if it fails within `graceMs`, otherwise

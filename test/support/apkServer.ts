@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { startHttpServer, type LocalServer } from './httpServer';
 
 /** Bytes that look like nothing in particular and differ at every offset that matters. */
-export function generatedBytes(size: number, seed = 1): Buffer {
+function generatedBytes(size: number, seed = 1): Buffer {
   const bytes = Buffer.alloc(size);
   let x = seed;
   for (let i = 0; i < size; i += 1) {
@@ -20,7 +20,7 @@ export const SLOW_CHUNKS = 8;
 const SLOW_CHUNK = APK_SIZE / SLOW_CHUNKS;
 
 /** Chunk tokens: every chunk the slow route sends, for any request, takes one. */
-export class ChunkGate {
+class ChunkGate {
   #tokens = 0;
   #waiters: (() => void)[] = [];
 

@@ -3,7 +3,7 @@ import { detach } from '@/src/lib/logging';
 import { runConfiguration } from './configurationRun';
 import type { HomeState } from './types';
 
-export const REPROBE_DELAY_MS = 2000;
+const REPROBE_DELAY_MS = 2000;
 
 /**
  * One probe. Offline starts a re-probe 2 s later, so every offline answer continues its own chain;

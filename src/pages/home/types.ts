@@ -10,7 +10,6 @@ export interface HomeState {
   isLoading: boolean;
   /** Throws, naming the field, while unset. */
   urlHost: string;
-  readonly hasUrlHost: boolean;
   /** Throws, naming the field, while unset; assignable once. */
   controller: WebViewController;
   readonly hasController: boolean;

@@ -130,7 +130,7 @@ export class ReactNativeWebViewController implements WebViewController {
 }
 
 /** 0xAARRGGBB to React Native's #rrggbbaa. */
-export function colorFromArgb(argb: number): string {
+function colorFromArgb(argb: number): string {
   const hex = (argb >>> 0).toString(16).padStart(8, '0');
   return `#${hex.slice(2)}${hex.slice(0, 2)}`;
 }

@@ -5,7 +5,7 @@ import type { LoadingAnimationProps } from '@/src/platform/types';
 
 import { Page } from './Page';
 
-export const LOADING_ANIMATION_SIZE = 200;
+const LOADING_ANIMATION_SIZE = 200;
 
 export function LoadingScreen({ Animation }: { Animation: ComponentType<LoadingAnimationProps> }) {
   return (
