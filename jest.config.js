@@ -8,5 +8,6 @@ module.exports = {
   // The project's `@/` imports, as tsconfig.json declares them.
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/removeTemporaryFolders.ts'],
   testTimeout: 30000,
 };

@@ -1,7 +1,6 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -10,6 +9,7 @@ import { checkConfig, configurationAddress } from '@/dev/checkConfig/checkConfig
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
+import { temporaryFolder } from '@/test/support/temporaryFolder';
 
 // Addresses that appear in documents only: the check loads nothing, so nothing connects to them.
 const SITE = 'http://127.0.0.1:9/site/';
@@ -29,13 +29,10 @@ beforeAll(async () => {
     });
     res.end(body ?? '');
   });
-  dir = mkdtempSync(join(tmpdir(), 'porthole-check-'));
+  dir = temporaryFolder('check');
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 const notLoaded = 'No site would load: the loading screen stays.';
 

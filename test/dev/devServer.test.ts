@@ -1,7 +1,6 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { checkConfig } from '@/dev/checkConfig/checkConfig';
@@ -11,6 +10,7 @@ import { CONFIGURATION_PATH } from '@/src/settings';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { createNodeFileDownloader } from '@/test/support/nodeFileDownloader';
 import { rawGet } from '@/test/support/rawGet';
+import { temporaryFolder } from '@/test/support/temporaryFolder';
 
 const SECRET = 'not for download';
 const apk = randomBytes(3 * 1024 * 1024 + 7);
@@ -24,7 +24,7 @@ function writeConfig(config: object | string): void {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'porthole-dev-'));
+  dir = temporaryFolder('dev');
   configFile = join(dir, 'config.json');
   const apkDir = join(dir, 'apks');
   mkdirSync(apkDir);
@@ -44,7 +44,6 @@ beforeEach(() => writeConfig({ site: '/site/', version: '1.1.0', apkStorageUrl: 
 
 afterAll(async () => {
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function servedDocument(headers: Record<string, string> = {}) {
@@ -75,20 +74,16 @@ describe('the configuration server', () => {
     });
 
     const downloader = createNodeFileDownloader({ fetch: (url) => nodeFetch()(url, {}) });
-    try {
-      const percents: number[] = [];
-      const path = await new Promise<string>((resolve, reject) =>
-        downloader.start(`${server.origin}/apks/VELOMAR1.1.0.apk`, {
-          onProgress: (_, percent) => percents.push(percent),
-          onComplete: resolve,
-          onError: (text) => reject(new Error(text)),
-        }),
-      );
-      expect(readFileSync(path).equals(apk)).toBe(true);
-      expect(percents.at(-1)).toBe(100);
-    } finally {
-      rmSync(downloader.directory, { recursive: true, force: true });
-    }
+    const percents: number[] = [];
+    const path = await new Promise<string>((resolve, reject) =>
+      downloader.start(`${server.origin}/apks/VELOMAR1.1.0.apk`, {
+        onProgress: (_, percent) => percents.push(percent),
+        onComplete: resolve,
+        onError: (text) => reject(new Error(text)),
+      }),
+    );
+    expect(readFileSync(path).equals(apk)).toBe(true);
+    expect(percents.at(-1)).toBe(100);
   });
 
   test.each([

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { temporaryFolder } from '@/test/support/temporaryFolder';
 
 const MODULE = resolve(__dirname, '../../scripts/expoTemplate.mjs');
 
@@ -23,7 +24,7 @@ process.stdout.write(JSON.stringify(expoTemplateVersions(process.argv[1])));`;
 }
 
 function fakeExpo(expoVersion: string, templateVersion: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'porthole-expo-'));
+  const dir = temporaryFolder('expo');
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ version: expoVersion }));
   mkdirSync(join(dir, 'template/package'), { recursive: true });
   writeFileSync(
@@ -39,12 +40,7 @@ describe("the prebuild template inside expo's package", () => {
     ['an expo carrying the next SDK’s template', '56.0.23', '57.0.9', true],
     ['an expo carrying its own SDK’s template', '58.1.4', '58.0.40', false],
   ])('%s: mismatch %s/%s is %s', (_name, expo, template, mismatch) => {
-    const dir = fakeExpo(expo, template);
-    try {
-      expect(versionsOf(dir)).toEqual({ expo, template, mismatch });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    expect(versionsOf(fakeExpo(expo, template))).toEqual({ expo, template, mismatch });
   });
 
   test('the installed expo carries a template of its own major version', () => {

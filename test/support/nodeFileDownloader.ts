@@ -1,6 +1,4 @@
-import { mkdtempSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
@@ -9,6 +7,8 @@ import {
   type FileDownloader,
 } from '@/src/lib/fileDownloader';
 import { failureText } from '@/src/lib/http';
+
+import { temporaryFolder } from './temporaryFolder';
 
 export type NodeFetch = (url: string) => Promise<Response>;
 
@@ -69,7 +69,7 @@ function directoryStore(directory: string, fetchImpl: NodeFetch): DownloadStore 
 export function createNodeFileDownloader(
   options: { directory?: string; fetch?: NodeFetch } = {},
 ): NodeFileDownloader {
-  const directory = options.directory ?? mkdtempSync(join(tmpdir(), 'porthole-downloads-'));
+  const directory = options.directory ?? temporaryFolder('downloads');
   const fetchImpl = options.fetch ?? ((url: string) => fetch(url));
   return { directory, ...createFileDownloader(directoryStore(directory, fetchImpl)) };
 }

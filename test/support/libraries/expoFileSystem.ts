@@ -1,12 +1,12 @@
 import type { DownloadProgress } from 'expo-file-system';
-import { existsSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { laterTurn } from '@/test/support/eventLoop';
 import { nodeFetch } from '@/test/support/nodeFetch';
+import { temporaryFolder } from '@/test/support/temporaryFolder';
 
 /**
  * expo-file-system 56's new API as the app uses it, on Node: the app's cache is a temporary
@@ -14,7 +14,7 @@ import { nodeFetch } from '@/test/support/nodeFetch';
  * straight into the destination (a failure leaves the partial file there), progress reports -1
  * while the total is unknown and ends with (n, n), and errors read "Call to function … → Caused by".
  */
-export const cacheRoot = mkdtempSync(join(tmpdir(), 'porthole-cache-'));
+export const cacheRoot = temporaryFolder('cache');
 export const PACKAGE_NAME = 'com.example.porthole';
 
 const pathOf = (uri: string) => fileURLToPath(uri);
