@@ -1,3 +1,8 @@
+/**
+ * Start-up and the application frame: `main` brings the services up, `MyApp.tsx` is the frame
+ * around the one screen (the home page) with the status bar strip and the message bar, and
+ * `push.ts` holds the push handlers and the notification channel.
+ */
 import { detach, logError, logUncaught } from '@/src/lib/logging';
 import type { Services } from '@/src/platform/types';
 

@@ -1,3 +1,9 @@
+/**
+ * What the tests, the preview and the benchmarks share; nothing here imports a test. The fake
+ * device is `createFakeServices` over `fakes/`; `libraries/` stand in for native libraries under
+ * jest.mock, `chromium/` runs pages in headless Chromium, and the rest are loopback servers,
+ * builders and waiting helpers.
+ */
 import type { ComponentType } from 'react';
 
 import { createMessageBar } from '@/src/lib/messageBar';

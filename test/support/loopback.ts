@@ -1,10 +1,14 @@
 import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 
-import { createConnectivityChecker, type ConnectivityChecker } from '@/src/lib/connectivity';
+import {
+  createConnectivityChecker,
+  type CreateConnection,
+  type ProbeSocket,
+  type ConnectivityChecker,
+} from '@/src/lib/connectivity';
 
 import { listen, refusedPort, type LoopbackHost } from './ports';
-import { tcpProbeOnNode, type ProbeConnect } from './tcpProbeOnNode';
 
 export interface Endpoint {
   host: LoopbackHost;
@@ -167,51 +171,54 @@ export async function startScene(
 export interface ProbeRecord {
   host: string;
   port: number;
-  /** performance.now() at the connect call, at its connect callback and at its socket's close. */
+  connectTimeout: number;
+  /** performance.now() at the createConnection call and at the connect callback. */
   startedAt: number;
   connectedAt: number | undefined;
-  closedAt: number | undefined;
   destroys: number;
 }
 
 /**
- * node:net's createConnection behind the probe's socket shape, recording every probe. The record
- * counts only the probe's own destroy calls, not the ones node:net makes internally.
+ * node:net's createConnection behind the checker's socket shape, recording every probe. The
+ * record counts only the checker's own destroy calls, not the ones node:net makes internally.
  */
-export function recordingNodeConnection(): { connect: ProbeConnect; probes: ProbeRecord[] } {
+export function recordingNodeConnection(): {
+  createConnection: CreateConnection;
+  probes: ProbeRecord[];
+} {
   const probes: ProbeRecord[] = [];
-  const connect: ProbeConnect = (target, onConnect) => {
+  const connect: CreateConnection = (options, onConnect) => {
     const record: ProbeRecord = {
-      ...target,
+      ...options,
       startedAt: performance.now(),
       connectedAt: undefined,
-      closedAt: undefined,
       destroys: 0,
     };
     probes.push(record);
-    const socket = createConnection(target, () => {
+    const socket = createConnection(options, () => {
       record.connectedAt = performance.now();
       onConnect();
     });
-    socket.on('close', () => (record.closedAt = performance.now()));
-    return {
+    const probeSocket: ProbeSocket = {
       on: (event, listener) => socket.on(event, listener),
       destroy: () => {
         record.destroys += 1;
         socket.destroy();
       },
     };
+    return probeSocket;
   };
-  return { connect, probes };
+  return { createConnection: connect, probes };
 }
 
-/** The checker on the probe module's Node stand-in, probing a scene's addresses, each recorded. */
+/** The real checker probing a scene's six addresses, with every probe recorded. */
 export function recordingChecker(
   scene: LoopbackScene,
   timeoutMs: number,
 ): { checker: ConnectivityChecker; probes: ProbeRecord[] } {
-  const { connect, probes } = recordingNodeConnection();
-  const checker = createConnectivityChecker(tcpProbeOnNode(connect), {
+  const { createConnection, probes } = recordingNodeConnection();
+  const checker = createConnectivityChecker({
+    createConnection,
     addresses: scene.addresses,
     port: scene.port,
     timeoutMs,

@@ -1,3 +1,9 @@
+/**
+ * The home page. `HomePageState` is the state record the screen is drawn from; each operation
+ * lives in a module of its own, takes the `HomeState` type of `types.ts` and calls the others
+ * directly, so nothing imports this class back. `buildHomePage.tsx` chooses the screen and
+ * `views/` draws it.
+ */
 import type { ReactElement } from 'react';
 
 import { initialized } from '@/src/lib/lateField';

@@ -1,6 +1,6 @@
-import { bannerLines } from './banner';
-import { startDevServer } from './devServer';
-import { devServerPort } from './options';
+import { bannerLines } from '@/dev/server/banner';
+import { startDevServer } from '@/dev/server/devServer';
+import { devServerPort } from '@/dev/server/options';
 
 /** `npm run dev-server [-- --port 8080]`: the dev server alone, until Ctrl-C. */
 async function main(): Promise<void> {
