@@ -2,15 +2,17 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
-// Native libraries are reached only through src/platform, so screens stay testable on fakes.
+// Native libraries and our own native modules (modules/) are reached only through src/platform, so
+// screens stay testable on fakes.
 const nativeModules = [
   'expo',
   'expo-*',
   '@expo/*',
   'react-native-webview',
   'lottie-react-native',
-  'react-native-tcp-socket',
   '@react-native-firebase/*',
+  '@/modules/*',
+  '**/modules/*',
 ];
 
 // React Native's own device services: src/platform wraps each behind the contract.

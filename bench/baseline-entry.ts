@@ -11,7 +11,6 @@ import 'expo-notifications';
 import 'expo-status-bar';
 import 'lottie-react-native';
 import 'react-native-safe-area-context';
-import 'react-native-tcp-socket';
 import 'react-native-webview';
 
 import { registerRootComponent } from 'expo';

@@ -1,10 +1,14 @@
 /**
  * How much later than its fastest probe does the connectivity checker answer? Six loopback
  * addresses on one port answer differently (refused, never, after a paused accept, at once); each
- * run prints the checker's answer time divided by the fastest probe's own connect time.
+ * run prints the checker's answer time divided by the fastest probe's own connect time. The checker
+ * runs on the probe module's Node stand-in; the former library's model shows, once, what the
+ * scenario with the first two addresses silent did before.
  */
+import { createConnectivityChecker } from '@/src/lib/connectivity';
 import { recordingChecker, startScene, type Answer } from '@/test/support/loopback';
 import type { LoopbackHost } from '@/test/support/ports';
+import { tcpSocketLibraryProbe } from '@/test/support/tcpSocketLibraryProbe';
 
 const TARGET = 1.1;
 const TIMEOUT_MS = 10_000;
@@ -15,6 +19,20 @@ interface Setup {
   /** Held to the target; the others show the fixed cost of six sockets against a 1 ms connect. */
   judged: boolean;
   targets: { host: LoopbackHost; answer: Answer; releaseAfterMs?: number }[];
+}
+
+/** A network that drops SYNs to 1.1.1.1 and has broken IPv6, where 8.8.8.8 answers. */
+function firstTwoSilent(third: { releaseAfterMs?: number }): Setup['targets'] {
+  return [
+    { host: '127.0.0.1', answer: 'silent' },
+    { host: '::1', answer: 'silent' },
+    third.releaseAfterMs === undefined
+      ? { host: '127.0.0.2', answer: 'accepting' }
+      : { host: '127.0.0.2', answer: 'silent', releaseAfterMs: third.releaseAfterMs },
+    { host: '127.0.0.3', answer: 'silent' },
+    { host: '127.0.0.4', answer: 'refused' },
+    { host: '127.0.0.5', answer: 'silent' },
+  ];
 }
 
 // A released listener accepts its queue; the dropped connect gets in at its next retry (~1 s,
@@ -59,6 +77,18 @@ const setups: Setup[] = [
       { host: '127.0.0.5', answer: 'accepting' },
     ],
   },
+  {
+    name: 'first two silent, the third accepting after a paused accept (fastest after ~1 s)',
+    runs: 7,
+    judged: true,
+    targets: firstTwoSilent({ releaseAfterMs: 200 }),
+  },
+  {
+    name: 'first two silent, the third accepting at once',
+    runs: 15,
+    judged: false,
+    targets: firstTwoSilent({}),
+  },
 ];
 
 async function measure(setup: Setup): Promise<number> {
@@ -87,6 +117,23 @@ async function measure(setup: Setup): Promise<number> {
   }
 }
 
+/** The scenario on the former library's model, once: its answer and how long it took. */
+async function formerLibrary(): Promise<string> {
+  const scene = await startScene(firstTwoSilent({}));
+  try {
+    const checker = createConnectivityChecker(tcpSocketLibraryProbe(), {
+      addresses: scene.addresses,
+      port: scene.port,
+      timeoutMs: TIMEOUT_MS,
+    });
+    const started = performance.now();
+    const status = await checker.status();
+    return `${status} after ${((performance.now() - started) / 1000).toFixed(2)} s`;
+  } finally {
+    await scene.close();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -108,7 +155,11 @@ async function main(): Promise<void> {
         `max ${figures.max.toFixed(3)}`,
     );
   }
-  console.log(`target, median at most ${TARGET} with paused accepts: ${met ? 'met' : 'NOT met'}`);
+  console.log(
+    `first two silent, the third accepting at once, on the former library's model ` +
+      `(reference): ${await formerLibrary()}`,
+  );
+  console.log(`target, median at most ${TARGET} where judged: ${met ? 'met' : 'NOT met'}`);
   if (!met) process.exitCode = 1;
 }
 

@@ -1,8 +1,7 @@
-import TcpSocket from 'react-native-tcp-socket';
-
+import { firstConnected } from '@/modules/tcp-probe';
 import { createConnectivityChecker, type ConnectivityChecker } from '@/src/lib/connectivity';
 
-/** The connectivity checker on the device's own TCP sockets, with the built-in probe addresses. */
+/** The connectivity checker on our probe module, with the built-in probe addresses. */
 export function createDeviceConnectivityChecker(): ConnectivityChecker {
-  return createConnectivityChecker({ createConnection: TcpSocket.createConnection });
+  return createConnectivityChecker(firstConnected);
 }

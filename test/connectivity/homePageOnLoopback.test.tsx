@@ -1,14 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { createConnection } from 'node:net';
 
 import { createConnectivityChecker } from '@/src/lib/connectivity';
 import { HomePage } from '@/src/pages/home/HomePage';
 import { createFakeServices } from '@/test/support/fakeServices';
 import { startAcceptingListener, type AcceptingListener } from '@/test/support/loopback';
 import { refusedPort } from '@/test/support/ports';
+import { tcpProbeOnNode } from '@/test/support/tcpProbeOnNode';
 import { until } from '@/test/support/until';
 
-describe('the home page with the real checker on loopback', () => {
+describe("the home page with the checker on the probe module's stand-in, on loopback", () => {
   let listener: AcceptingListener | undefined;
   afterEach(async () => {
     await listener?.close();
@@ -18,8 +18,7 @@ describe('the home page with the real checker on loopback', () => {
   test('offline while the ports refuse; the loading screen again once one accepts', async () => {
     const port = await refusedPort('127.0.0.1');
     const fake = createFakeServices({
-      connectivity: createConnectivityChecker({
-        createConnection,
+      connectivity: createConnectivityChecker(tcpProbeOnNode(), {
         addresses: ['127.0.0.1', '::1'],
         port,
         timeoutMs: 2000,

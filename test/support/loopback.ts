@@ -1,14 +1,10 @@
 import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 
-import {
-  createConnectivityChecker,
-  type CreateConnection,
-  type ProbeSocket,
-  type ConnectivityChecker,
-} from '@/src/lib/connectivity';
+import { createConnectivityChecker, type ConnectivityChecker } from '@/src/lib/connectivity';
 
 import { listen, refusedPort, type LoopbackHost } from './ports';
+import { tcpProbeOnNode, type ProbeConnect } from './tcpProbeOnNode';
 
 export interface Endpoint {
   host: LoopbackHost;
@@ -171,54 +167,40 @@ export async function startScene(
 export interface ProbeRecord {
   host: string;
   port: number;
-  connectTimeout: number;
-  /** performance.now() at the createConnection call and at the connect callback. */
+  /** performance.now() at the connect call, at its connect callback and at its socket's close. */
   startedAt: number;
   connectedAt: number | undefined;
-  destroys: number;
+  closedAt: number | undefined;
 }
 
-/**
- * node:net's createConnection behind the checker's socket shape, recording every probe. The
- * record counts only the checker's own destroy calls, not the ones node:net makes internally.
- */
-export function recordingNodeConnection(): {
-  createConnection: CreateConnection;
-  probes: ProbeRecord[];
-} {
+/** node:net's createConnection behind the probe's socket shape, recording every probe. */
+export function recordingNodeConnection(): { connect: ProbeConnect; probes: ProbeRecord[] } {
   const probes: ProbeRecord[] = [];
-  const connect: CreateConnection = (options, onConnect) => {
+  const connect: ProbeConnect = (target, onConnect) => {
     const record: ProbeRecord = {
-      ...options,
+      ...target,
       startedAt: performance.now(),
       connectedAt: undefined,
-      destroys: 0,
+      closedAt: undefined,
     };
     probes.push(record);
-    const socket = createConnection(options, () => {
+    const socket = createConnection(target, () => {
       record.connectedAt = performance.now();
       onConnect();
     });
-    const probeSocket: ProbeSocket = {
-      on: (event, listener) => socket.on(event, listener),
-      destroy: () => {
-        record.destroys += 1;
-        socket.destroy();
-      },
-    };
-    return probeSocket;
+    socket.on('close', () => (record.closedAt = performance.now()));
+    return socket;
   };
-  return { createConnection: connect, probes };
+  return { connect, probes };
 }
 
-/** The real checker probing a scene's six addresses, with every probe recorded. */
+/** The checker on the probe module's Node stand-in, probing a scene's addresses, each recorded. */
 export function recordingChecker(
   scene: LoopbackScene,
   timeoutMs: number,
 ): { checker: ConnectivityChecker; probes: ProbeRecord[] } {
-  const { createConnection, probes } = recordingNodeConnection();
-  const checker = createConnectivityChecker({
-    createConnection,
+  const { connect, probes } = recordingNodeConnection();
+  const checker = createConnectivityChecker(tcpProbeOnNode(connect), {
     addresses: scene.addresses,
     port: scene.port,
     timeoutMs,
