@@ -16,6 +16,7 @@ import { firebase, messaging } from './firebaseMessaging';
 import { createApkInstaller } from './intentApkInstaller';
 import { urlLauncher } from './linkingUrlLauncher';
 import { LottieAnimation } from './lottieAnimation';
+import { createKeyboard } from './reactNativeKeyboard';
 import { createDeviceConnectivityChecker } from './tcpConnectivity';
 import type { Services } from './types';
 import { ReactNativeWebViewController } from './webView/ReactNativeWebViewController';
@@ -48,6 +49,7 @@ export function createAndroidServices(): Services {
     apkInstaller: createApkInstaller(log),
     messageBar: createMessageBar(),
     backKey: createBackKey(log),
+    keyboard: createKeyboard(),
     timers: { oneShot: (ms, callback) => void setTimeout(callback, ms) },
     firebase,
     messaging,

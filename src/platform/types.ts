@@ -23,6 +23,7 @@ export interface Services {
   apkInstaller: ApkInstaller;
   messageBar: MessageBar;
   backKey: BackKey;
+  keyboard: SoftKeyboard;
   timers: Timers;
   firebase: FirebaseCore;
   messaging: PushMessaging;
@@ -65,6 +66,12 @@ export interface NavigationDelegate {
   /** Once per page that Android finishes, failed loads included. */
   onPageFinished(url: string): void;
   onProgress(percent: number): void;
+  /**
+   * Android ended the web view's renderer (`crashed` false: the system reclaimed its memory). The
+   * web view is dead; later operations go to a new one, without settings, page or history, which
+   * a widget mounted anew (under a new key) creates.
+   */
+  onRenderProcessGone(crashed: boolean): void;
 }
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
@@ -107,6 +114,13 @@ export interface BackKey {
    * default act (leave the app) and false to consume the key. Returns the unsubscribe function.
    */
   intercept(handler: () => Promise<boolean>): () => void;
+}
+
+export interface SoftKeyboard {
+  /** How far the soft keyboard reaches above the navigation bar, in logical pixels; 0 if hidden. */
+  height(): number;
+  /** Calls back after every change of the height. Returns the unsubscribe. */
+  subscribe(onChange: () => void): () => void;
 }
 
 export interface Timers {

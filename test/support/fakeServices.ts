@@ -14,6 +14,7 @@ import { laterTurn } from './eventLoop';
 import { FakeBackKey } from './fakes/backKey';
 import { FakeClock } from './fakes/clock';
 import { FakeConnectivity } from './fakes/connectivity';
+import { FakeKeyboard } from './fakes/keyboard';
 import { ConsoleLog } from './fakes/log';
 import { FakeFirebase, FakeLocalNotifications, FakeMessaging } from './fakes/push';
 import { fakeUi } from './fakes/ui';
@@ -33,6 +34,7 @@ export function createFakeServices(overrides: Partial<Services> = {}) {
   const messaging = new FakeMessaging(events);
   const localNotifications = new FakeLocalNotifications(events);
   const backKey = new FakeBackKey();
+  const keyboard = new FakeKeyboard();
   const webViews: FakeWebViewController[] = [];
   const opened: string[] = [];
   const roots: ComponentType[] = [];
@@ -69,6 +71,7 @@ export function createFakeServices(overrides: Partial<Services> = {}) {
     apkInstaller: { install: async () => unavailable('APK installer') },
     messageBar: createMessageBar(),
     backKey,
+    keyboard,
     timers: { oneShot: clock.oneShot },
     firebase: {
       initializeApp: () => {
@@ -97,6 +100,7 @@ export function createFakeServices(overrides: Partial<Services> = {}) {
     messaging,
     localNotifications,
     backKey,
+    keyboard,
     webViews,
     opened,
     roots,

@@ -71,15 +71,20 @@ function styleChain(element: RenderedNode): ViewStyle[] {
   return styles;
 }
 
+/** The props the app gives the native view, without its handlers. */
+function settingsOf(native: FakeAndroidWebView) {
+  return Object.fromEntries(
+    Object.entries(native.props).filter(([, value]) => typeof value !== 'function'),
+  );
+}
+
 beforeEach(() => FakeAndroidWebView.reset());
 
 describe('the React Native web view', () => {
   test('is given exactly the settings of the app', async () => {
     const { native } = await onSite();
     const { style, ...props } = native.props;
-    const values = Object.fromEntries(
-      Object.entries(props).filter(([, value]) => typeof value !== 'function'),
-    );
+    const { style: _, ...values } = settingsOf(native);
     expect(values).toEqual({
       source: { uri: SITE },
       javaScriptEnabled: true,
@@ -106,6 +111,7 @@ describe('the React Native web view', () => {
         'onLoad',
         'onError',
         'onNavigationStateChange',
+        'onRenderProcessGone',
       ].sort(),
     );
     // The library paints its view white unless told otherwise; nothing of ours is opaque.
@@ -238,6 +244,44 @@ describe('a further configuration run', () => {
     expect(() => setUpWebView(state)).toThrow(message);
     expect(state.hasController).toBe(false);
   });
+});
+
+describe('a web view whose renderer is gone', () => {
+  test.each([
+    [true, 'crashed'],
+    [false, 'was ended by Android'],
+  ])(
+    'didCrash %s: is dropped unused, and a new one loads the site with the same settings',
+    async (didCrash, reason) => {
+      const { state, native, consoleLog, backKey } = await onSite();
+      await configurationRun(state, 'https://other.test/');
+      const controller = state.controller;
+      const settings = settingsOf(native);
+
+      await act(async () => {
+        await native.renderProcessGone(didCrash);
+        await settleFrames(3);
+      });
+
+      expect(consoleLog.lines).toEqual([
+        `The web view's renderer ${reason}: loading the site again.`,
+      ]);
+      expect(native.destroyed).toBe(true);
+      expect(native.usedAfterGone).toEqual([]);
+      const [, fresh, ...more] = FakeAndroidWebView.created;
+      expect(more).toEqual([]);
+      expect(state.controller).toBe(controller);
+      expect(settingsOf(fresh!)).toEqual({ ...settings, source: { uri: 'https://other.test/' } });
+      expect(fresh!.history).toEqual(['https://other.test/']);
+      expect(fresh!.scripts.map((s) => s.url)).toEqual(['https://other.test/']);
+      expect(state.isLoading).toBe(false);
+      expect(screen.getByTestId('web-screen')).toBeOnTheScreen();
+      // Commands reach the new view, whose history starts with the site again.
+      await act(async () => {
+        await expect(backKey.press()).resolves.toBe('default');
+      });
+    },
+  );
 });
 
 describe('the back key on the web screen', () => {

@@ -33,6 +33,7 @@ export class HomePageState implements HomeState {
   downloadProgress = 0;
   isDownloading = false;
   panelDownloadRunning = false;
+  rendererLosses = 0;
 
   #rebuilds = createListeners();
   #rebuildScheduled = false;

@@ -6,6 +6,7 @@ import { detach } from '@/src/lib/logging';
 import { checkInternet } from './checkInternet';
 import { selectScreen } from './selectScreen';
 import type { HomeState } from './types';
+import { AboveKeyboard } from './views/AboveKeyboard';
 import { BackKeyInterception } from './views/BackKeyInterception';
 import { LoadingScreen } from './views/LoadingScreen';
 import { OfflineNotice } from './views/OfflineNotice';
@@ -14,19 +15,20 @@ import { UpdatePanel } from './views/UpdatePanel';
 
 /**
  * Once a controller exists its web view stays mounted beneath every screen, so the site loads
- * behind the loading screen and its page and history survive screen changes.
+ * behind the loading screen and its page and history survive screen changes. A new key mounts
+ * it anew after its renderer is lost.
  */
 export function buildHomePage(state: HomeState): ReactElement {
   const { Widget } = state.services.webViews;
   return (
-    <View style={styles.fill}>
+    <AboveKeyboard keyboard={state.services.keyboard}>
       {state.hasController ? (
-        <View key="web-view" style={styles.layer}>
+        <View key={`web-view-${state.rendererLosses}`} style={styles.layer}>
           <Widget controller={state.controller} />
         </View>
       ) : null}
       {chosenScreen(state)}
-    </View>
+    </AboveKeyboard>
   );
 }
 
@@ -79,7 +81,6 @@ export function updatePanel(state: HomeState): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   layer: StyleSheet.absoluteFill,
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -20,6 +20,8 @@ export interface HomeState {
   isDownloading: boolean;
   /** True from "Download" until that download's installer hand-over or error; not shown. */
   panelDownloadRunning: boolean;
+  /** How often the web view's renderer was lost: the web view's mount key. */
+  rendererLosses: number;
   /** Applies the change at once; all requests before the next frame share one rebuild. */
   updateState(change: (state: this) => void): void;
   /** The handlers the views are given, the same functions for the page's whole life. */

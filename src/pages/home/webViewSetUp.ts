@@ -24,10 +24,7 @@ export function setUpWebView(state: HomeState): void {
     return;
   }
   const controller = state.services.webViews.create();
-  controller.setJavaScriptMode('unrestricted');
-  controller.setBackgroundColor(TRANSPARENT);
-  controller.setUserAgent(DESKTOP_USER_AGENT);
-  controller.setNavigationDelegate(navigationDelegate(state));
+  configure(state, controller);
   loadSite(state, controller);
   // A rebuild mounts the web view beneath the loading screen, where it loads.
   state.updateState((s) => {
@@ -35,8 +32,32 @@ export function setUpWebView(state: HomeState): void {
   });
 }
 
+function configure(state: HomeState, controller: WebViewController): void {
+  controller.setJavaScriptMode('unrestricted');
+  controller.setBackgroundColor(TRANSPARENT);
+  controller.setUserAgent(DESKTOP_USER_AGENT);
+  controller.setNavigationDelegate(navigationDelegate(state));
+}
+
 function loadSite(state: HomeState, controller: WebViewController): void {
   controller.loadRequest(siteAddress(state.urlHost));
+}
+
+/**
+ * The same controller gets a new web view: mounted under a new key, configured and loaded again
+ * behind the loading screen, which its finished page ends.
+ */
+function renderProcessGone(state: HomeState, crashed: boolean): void {
+  const { controller } = state;
+  state.services.log(
+    `The web view's renderer ${crashed ? 'crashed' : 'was ended by Android'}: loading the site again.`,
+  );
+  configure(state, controller);
+  loadSite(state, controller);
+  state.updateState((s) => {
+    s.isLoading = true;
+    s.rendererLosses += 1;
+  });
 }
 
 function navigationDelegate(state: HomeState): NavigationDelegate {
@@ -52,6 +73,9 @@ function navigationDelegate(state: HomeState): NavigationDelegate {
       detach(log, pageFinished(state));
     },
     onProgress() {},
+    onRenderProcessGone(crashed) {
+      renderProcessGone(state, crashed);
+    },
   };
 }
 

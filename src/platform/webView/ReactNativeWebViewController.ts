@@ -118,6 +118,17 @@ export class ReactNativeWebViewController implements WebViewController {
     this.#canGoBack = canGoBack;
   }
 
+  /**
+   * The mounted view is dead (its widget has already dropped it): what follows waits for the
+   * view of the next mount, which starts with no page, so the next load is its first.
+   */
+  renderProcessGone(crashed: boolean): void {
+    this.#view = undefined;
+    this.#canGoBack = false;
+    this.#change({ source: undefined });
+    this.#delegate?.onRenderProcessGone(crashed);
+  }
+
   #issue(command: Command): void {
     if (this.#view === undefined) this.#queue.push(command);
     else command(this.#view);

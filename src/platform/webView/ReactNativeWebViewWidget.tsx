@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -8,6 +8,7 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewController, WebViewWidgetProps } from '@/src/platform/types';
@@ -20,14 +21,21 @@ type NativeWebView = WebView<WebViewProps>;
 // With the library's default (http and https only) other schemes would bypass our hook.
 const ANY_ORIGIN = ['*'];
 
-/** Shows the controller's web view; the home page keeps it mounted for the rest of the run. */
+/**
+ * Shows the controller's web view; the home page keeps it mounted for the rest of the run, and
+ * mounts a new one when this one's renderer is gone.
+ */
 export function ReactNativeWebViewWidget(props: WebViewWidgetProps) {
   const controller = ours(props.controller);
   const settings = useSyncExternalStore(controller.subscribe, controller.settings);
   const ref = useRef<NativeWebView>(null);
-  const handlers = useMemo(() => eventHandlers(controller), [controller]);
+  const [gone, setGone] = useState(false);
+  const handlers = useMemo(() => eventHandlers(controller, () => setGone(true)), [controller]);
 
   useEffect(() => controller.attach(commandsOf(ref)), [controller]);
+
+  // Android: a web view whose renderer is gone must leave the view hierarchy and never be used.
+  if (gone) return <View style={styles.fill} />;
 
   return (
     <WebView
@@ -54,7 +62,7 @@ function ours(controller: WebViewController): ReactNativeWebViewController {
   throw new Error('This widget shows only web views made by ReactNativeWebViewController.');
 }
 
-function eventHandlers(controller: ReactNativeWebViewController) {
+function eventHandlers(controller: ReactNativeWebViewController, dropView: () => void) {
   return {
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
       controller.decideNavigation(request.url) === 'navigate',
@@ -72,6 +80,11 @@ function eventHandlers(controller: ReactNativeWebViewController) {
     onError: (event: WebViewErrorEvent) => event.preventDefault(),
     onNavigationStateChange: (navigation: WebViewNavigation) =>
       controller.navigationStateChanged(navigation.canGoBack),
+    // The library tells Android that the app handles it, so the app lives on without the view.
+    onRenderProcessGone: ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
+      dropView();
+      controller.renderProcessGone(nativeEvent.didCrash);
+    },
   };
 }
 

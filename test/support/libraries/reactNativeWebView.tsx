@@ -53,6 +53,10 @@ export class FakeAndroidWebView implements WebViewCommands {
   /** How long the JavaScript thread takes to see a navigation event. */
   javaScriptDelayMs = 0;
   destroyed = false;
+  // Android: once its renderer is gone the view shows nothing, reports nothing, obeys nothing.
+  rendererGone = false;
+  /** Commands and prop updates that reached the view after its renderer was gone. */
+  readonly usedAfterGone: string[] = [];
 
   #logic: Logic | undefined;
   #locks = new Map<number, (override: boolean) => void>();
@@ -67,6 +71,7 @@ export class FakeAndroidWebView implements WebViewCommands {
   }
 
   connect(props: AndroidWebViewProps, logic: Logic): void {
+    if (!this.#obeys('props')) return;
     this.props = props;
     this.#logic = logic;
   }
@@ -90,35 +95,44 @@ export class FakeAndroidWebView implements WebViewCommands {
     if (!(await this.#shouldOverrideUrlLoading(url))) this.downloads.push(url);
   }
 
+  /** Android ends the renderer; RNCWebViewClient sends one event and tells Android it is handled. */
+  async renderProcessGone(didCrash: boolean): Promise<void> {
+    this.rendererGone = true;
+    await laterTurn();
+    this.#logic?.onRenderProcessGone(
+      syntheticEvent({ ...this.#page(this.url ?? '', false), didCrash }),
+    );
+  }
+
   // The native commands.
 
   goBack = (): void => {
-    if (this.index <= 0) return;
+    if (!this.#obeys('goBack') || this.index <= 0) return;
     this.index -= 1;
     void this.#report(this.history[this.index] ?? '');
   };
 
   goForward = (): void => {
-    if (this.index >= this.history.length - 1) return;
+    if (!this.#obeys('goForward') || this.index >= this.history.length - 1) return;
     this.index += 1;
     void this.#report(this.history[this.index] ?? '');
   };
 
   reload = (): void => {
-    if (this.url !== undefined) void this.#report(this.url);
+    if (this.#obeys('reload') && this.url !== undefined) void this.#report(this.url);
   };
 
   injectJavaScript = (script: string): void => {
-    this.scripts.push({ url: this.url, script });
+    if (this.#obeys('injectJavaScript')) this.scripts.push({ url: this.url, script });
   };
 
   loadUrl = (url: string): void => {
-    this.#load(url);
+    if (this.#obeys('loadUrl')) this.#load(url);
   };
 
   /** The `source` prop, applied as RNCWebViewManagerImpl.loadSource does: not the shown URL again. */
   loadSource(uri: string): void {
-    if (uri !== this.url) this.#load(uri);
+    if (this.#obeys('source') && uri !== this.url) this.#load(uri);
   }
 
   /** The library's answer to a navigation event; an expired lock is ignored. */
@@ -150,6 +164,11 @@ export class FakeAndroidWebView implements WebViewCommands {
   }
 
   /** Chromium turns a load of the shown address into a replacement of its entry. */
+  #obeys(command: string): boolean {
+    if (this.rendererGone) this.usedAfterGone.push(command);
+    return !this.rendererGone;
+  }
+
   #load(url: string): void {
     if (url !== this.url) {
       this.history.splice(this.index + 1, Infinity, url);
@@ -162,7 +181,7 @@ export class FakeAndroidWebView implements WebViewCommands {
   async #report(url: string): Promise<void> {
     await laterTurn();
     const logic = this.#logic;
-    if (this.destroyed || logic === undefined) return;
+    if (this.destroyed || this.rendererGone || logic === undefined) return;
     logic.onLoadingStart(syntheticEvent(this.#page(url, true)));
     logic.onLoadingProgress(syntheticEvent({ ...this.#page(url, false), progress: 1 }));
     await laterTurn();
