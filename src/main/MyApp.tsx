@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useLayoutEffect, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,13 +9,17 @@ import { colors } from '@/src/theme';
 
 import { MessageBarView } from './MessageBarView';
 import { foregroundMessageHandler, NOTIFICATION_ICON } from './push';
+import { RenderErrorBoundary } from './RenderErrorBoundary';
 
 export interface MyAppOptions {
   /** False when Firebase could not be initialised: no foreground subscription then. */
   pushEnabled: boolean;
 }
 
-/** Holds no data; its frame is one constant element, so `HomePage` keeps its state for good. */
+/**
+ * Holds no data; one per process. Its frame is one constant element, so `HomePage` keeps its state
+ * for as long as the root stays mounted.
+ */
 export class MyAppState {
   readonly #frame: ReactElement;
   #initialized = false;
@@ -24,7 +28,11 @@ export class MyAppState {
     private readonly services: Services,
     private readonly options: MyAppOptions,
   ) {
-    this.#frame = <Frame services={services} />;
+    this.#frame = (
+      <RenderErrorBoundary log={services.log} timers={services.timers}>
+        <Frame services={services} />
+      </RenderErrorBoundary>
+    );
   }
 
   initState(): void {
@@ -47,14 +55,14 @@ export class MyAppState {
   }
 }
 
-export function createMyApp(services: Services, options: MyAppOptions): ComponentType {
+/**
+ * The root component over the process's one state. Android may recreate the activity, which mounts
+ * the root again in the same process: the push set-up stays the one made at the first mount.
+ */
+export function createMyApp(state: MyAppState): ComponentType {
   return function MyApp() {
-    // Before the first build, so the push set-up precedes the home page's first probe.
-    const [state] = useState(() => {
-      const created = new MyAppState(services, options);
-      created.initState();
-      return created;
-    });
+    // Layout effects run before the home page's effects: the push set-up precedes its first probe.
+    useLayoutEffect(() => state.initState(), []);
     return state.build();
   };
 }

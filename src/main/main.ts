@@ -6,7 +6,7 @@
 import { detach, logError, logUncaught } from '@/src/lib/logging';
 import type { Services } from '@/src/platform/types';
 
-import { createMyApp } from './MyApp';
+import { createMyApp, MyAppState } from './MyApp';
 import { firebaseMessagingBackgroundHandler, HIGH_IMPORTANCE_CHANNEL } from './push';
 
 /**
@@ -35,5 +35,5 @@ export async function main(services: Services): Promise<void> {
   if (notifications.hasAndroidImplementation()) {
     detach(services.log, notifications.createChannel(HIGH_IMPORTANCE_CHANNEL));
   }
-  services.runApp(createMyApp(services, { pushEnabled }));
+  services.runApp(createMyApp(new MyAppState(services, { pushEnabled })));
 }

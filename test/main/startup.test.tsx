@@ -1,9 +1,10 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 
 import { main } from '@/src/main/main';
 import { MyAppState } from '@/src/main/MyApp';
-import { settle } from '@/test/support/eventLoop';
+import { settle, settleFrames } from '@/test/support/eventLoop';
+import { FakeActivity } from '@/test/support/fakes/activity';
 import { createFakeServices, type FakeServices } from '@/test/support/fakeServices';
 
 // The probe never answers here, so the home page stays on its loading screen.
@@ -130,5 +131,31 @@ describe('start-up', () => {
     renderRoot(fake);
     expect(screen.getByTestId('status-bar-background')).toHaveStyle({ backgroundColor: '#000000' });
     expect(screen.getByTestId('status-bar-light')).toBeTruthy();
+  });
+});
+
+describe('an activity that Android recreates', () => {
+  test('one foreground subscription, and the first page ends its re-probe chain', async () => {
+    const fake = createFakeServices();
+    fake.connectivity.answer = 'disconnected';
+    await main(fake.services);
+    const [root] = fake.roots;
+    const activity = new FakeActivity(root!);
+    activity.create();
+    await act(() => settleFrames());
+    // The first page's re-probe is due at 2 s, the second page's at 3 s.
+    await act(() => fake.clock.advance(1000));
+    activity.recreate();
+    await act(() => settleFrames());
+    expect(fake.connectivity.probes).toBe(2);
+
+    fake.messaging.deliverForeground({ notification: { title: 'Sale', android: {} } });
+    await act(() => fake.clock.advance(1000));
+    await act(() => settleFrames());
+
+    expect(fake.localNotifications.shown.map((n) => n.title)).toEqual(['Sale']);
+    expect(fake.connectivity.probes).toBe(2);
+    expect(screen.getByTestId('offline-notice')).toBeOnTheScreen();
+    activity.destroy();
   });
 });

@@ -8,6 +8,10 @@ import { HomePageState } from './HomePageState';
 export function HomePage({ services }: { services: Services }) {
   const [state] = useState(() => new HomePageState(services));
   useSyncExternalStore(state.subscribe, state.version);
-  useEffect(() => state.initState(), [state]);
+  // Android may recreate the activity and mount a new page: this one then ends its work.
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
   return state.build();
 }

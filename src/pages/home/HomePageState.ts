@@ -38,6 +38,7 @@ export class HomePageState implements HomeState {
   #rebuilds = createListeners();
   #rebuildScheduled = false;
   #version = 0;
+  #disposed = false;
 
   constructor(readonly services: Services) {}
 
@@ -77,7 +78,17 @@ export class HomePageState implements HomeState {
     this.#downloadUrl = value;
   }
 
+  /** True once the page has unmounted: its chains end and late reports change nothing. */
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+
   updateState(change: (state: this) => void): void {
+    if (this.#disposed) return;
     change(this);
     if (this.#rebuildScheduled) return;
     this.#rebuildScheduled = true;

@@ -10,7 +10,10 @@ const REPROBE_DELAY_MS = 2000;
  * online hands over to the configuration run.
  */
 export async function checkInternet(state: HomeState): Promise<void> {
+  // A page that has gone ends its chains: no further probe, no answer taken.
+  if (state.disposed) return;
   const status = await state.services.connectivity.status();
+  if (state.disposed) return;
   if (status === 'disconnected') {
     state.isConnected = false;
     const { timers, log } = state.services;

@@ -1,6 +1,7 @@
-import { readConfiguration } from '@/src/config/readConfiguration';
+import { readConfiguration, type ConfigurationReading } from '@/src/config/readConfiguration';
 import { decodeBody } from '@/src/lib/bodyText';
 import { logError } from '@/src/lib/logging';
+import type { Services } from '@/src/platform/types';
 
 import type { HomeState } from './types';
 import { setUpWebView } from './webViewSetUp';
@@ -15,19 +16,25 @@ export async function runConfiguration(state: HomeState): Promise<void> {
     state.updateState((s) => {
       s.isLoading = true;
     });
-    if (state.isConnected) await fetchConfiguration(state);
+    const reading = state.isConnected ? await fetchConfiguration(state.services) : undefined;
+    // A page that has gone keeps no answer and makes no web view.
+    if (state.disposed) return;
+    if (reading !== undefined) applyConfiguration(state, reading);
     setUpWebView(state);
   } catch (error) {
     logError(state.services.log, error);
   }
 }
 
-async function fetchConfiguration(state: HomeState): Promise<void> {
-  const { packageInfo, http, settings } = state.services;
+async function fetchConfiguration(services: Services): Promise<ConfigurationReading> {
+  const { packageInfo, http, settings } = services;
   const runningVersion = await packageInfo.versionName();
   const response = await http.get(settings.configurationEndpoint);
   const text = decodeBody(response.body, response.headers.get('content-type'));
-  const { effects, error } = readConfiguration(text, runningVersion, settings.defaultDownloadBase);
+  return readConfiguration(text, runningVersion, settings.defaultDownloadBase);
+}
+
+function applyConfiguration(state: HomeState, { effects, error }: ConfigurationReading): void {
   for (const effect of effects) {
     if (effect.record === 'appHost') {
       state.urlHost = effect.urlHost;

@@ -22,7 +22,9 @@ export interface HomeState {
   panelDownloadRunning: boolean;
   /** How often the web view's renderer was lost: the web view's mount key. */
   rendererLosses: number;
-  /** Applies the change at once; all requests before the next frame share one rebuild. */
+  /** True once the page has unmounted. */
+  readonly disposed: boolean;
+  /** Applies the change at once (none once disposed); requests before a frame share one rebuild. */
   updateState(change: (state: this) => void): void;
   /** The handlers the views are given, the same functions for the page's whole life. */
   readonly onBackKey: () => Promise<boolean>;
