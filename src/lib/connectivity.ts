@@ -6,7 +6,7 @@ export interface ConnectivityChecker {
 }
 
 /** IPv4 and IPv6 of Cloudflare, Google and Quad9: three resolvers that answer TCP on port 53. */
-export const DEFAULT_PROBE_ADDRESSES: readonly string[] = [
+const DEFAULT_PROBE_ADDRESSES: readonly string[] = [
   '1.1.1.1',
   '2606:4700:4700::1111',
   '8.8.8.8',
@@ -14,8 +14,8 @@ export const DEFAULT_PROBE_ADDRESSES: readonly string[] = [
   '9.9.9.9',
   '2620:fe::fe',
 ];
-export const DEFAULT_PROBE_PORT = 53;
-export const DEFAULT_PROBE_TIMEOUT_MS = 10_000;
+const DEFAULT_PROBE_PORT = 53;
+const DEFAULT_PROBE_TIMEOUT_MS = 10_000;
 
 /**
  * Connects to every address at once, each attempt bounded by `timeoutMs` from its own start, and
@@ -28,7 +28,7 @@ export type FirstConnected = (
   timeoutMs: number,
 ) => Promise<string | null>;
 
-export interface ProbeTargets {
+interface ProbeTargets {
   addresses?: readonly string[];
   port?: number;
   timeoutMs?: number;

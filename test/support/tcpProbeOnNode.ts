@@ -3,7 +3,7 @@ import { createConnection, isIP } from 'node:net';
 import type { FirstConnected } from '@/src/lib/connectivity';
 
 /** The part of a node:net socket that the probe uses. */
-export interface ProbeSocket {
+interface ProbeSocket {
   on(event: 'error' | 'close', listener: () => void): unknown;
   destroy(): unknown;
 }
