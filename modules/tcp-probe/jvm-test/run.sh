@@ -10,7 +10,9 @@ else
   home="${TMPDIR:-/tmp}/porthole-kotlin-compiler"
   if [ ! -e "$home/node_modules/kotlin-compiler/bin/kotlinc" ]; then
     mkdir -p "$home"
-    npm install --prefix "$home" --no-audit --no-fund kotlin-compiler@2.4.20 >/dev/null
+    # Exit status 3: no compiler could be had, which says nothing about the probe.
+    timeout 600 npm install --prefix "$home" --no-audit --no-fund kotlin-compiler@2.4.20 >/dev/null ||
+      { echo "Could not install the Kotlin compiler into $home" >&2; exit 3; }
   fi
   kotlinc=(bash "$home/node_modules/kotlin-compiler/bin/kotlinc")
 fi
