@@ -1,18 +1,53 @@
 import { bannerLines } from '@/dev/server/banner';
-import { startDevServer } from '@/dev/server/devServer';
-import { devServerPort } from '@/dev/server/options';
+import { startDevServer, type DevServer } from '@/dev/server/devServer';
+import { devServerPort, isPortInUse, portInUseText } from '@/dev/server/ports';
 
-/** `npm run dev-server [-- --port 8080]`: the dev server alone, until Ctrl-C. */
-async function main(): Promise<void> {
-  const port = devServerPort(process.argv.slice(2));
-  const server = await startDevServer({ port });
-  console.log(bannerLines(server.port).join('\n'));
-  const stop = () => void server.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+import { commandLine, usageFailure } from './commandLine';
+
+const USAGE = `Usage: npm run dev-server [-- options]
+
+The dev server alone: the configuration document (built from dev/config.json), the APKs in
+dev/apks/ and the demo site, until Ctrl-C (or SIGINT or SIGTERM). \`npm start\` runs it with Metro.
+
+Options:
+  -p, --port <port>  the port (default: PORT, else 8080)
+  --localhost        listen on this machine only (an emulator still reaches it at 10.0.2.2)
+  -h, --help         show this text`;
+
+async function main(): Promise<number> {
+  const { values, positionals } = commandLine(USAGE, {
+    port: { type: 'string', short: 'p' },
+    localhost: { type: 'boolean' },
+  });
+  if (positionals.length > 0) usageFailure(`Unexpected argument: ${positionals[0]}`);
+  let port: number;
+  try {
+    port = devServerPort(values.port);
+  } catch (error) {
+    return usageFailure((error as Error).message);
+  }
+  const loopbackOnly = values.localhost === true;
+  let server: DevServer;
+  try {
+    server = await startDevServer({ port, host: loopbackOnly ? '127.0.0.1' : undefined });
+  } catch (error) {
+    if (!isPortInUse(error)) throw error;
+    console.error(portInUseText(port, 'the dev server', 'npm run dev-server -- --port 8090'));
+    return 1;
+  }
+  console.log(bannerLines(server.port, loopbackOnly).join('\n'));
+  await new Promise((resolve) => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
+  });
+  await server.close();
+  return 0;
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+main().then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

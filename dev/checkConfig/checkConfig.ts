@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { parseDevConfig } from '@/dev/server/configDocument';
 import { readConfiguration, type ConfigurationEffect } from '@/src/config/readConfiguration';
 import { siteAddress } from '@/src/config/siteAddress';
 import { decodeBody } from '@/src/lib/bodyText';
@@ -28,6 +29,8 @@ export interface CheckConfigResult {
   /** 0 when the app would load a site, else 1. */
   status: 0 | 1;
   lines: string[];
+  /** The address the app would load, when it would load one. */
+  site?: string;
 }
 
 /** Where the app would GET the document from, given what the user typed. */
@@ -53,19 +56,37 @@ export async function checkConfig({
   const endpoint = configurationAddress(source);
   const lines = [`Configuration: ${endpoint}`, `Running version: ${runningVersion}`];
   const { defaultDownloadBase } = appSettings({ configServer: endpoint, downloadServer });
+  let text: string | undefined;
   try {
-    const response = await get(endpoint, fetch);
-    const text = decodeBody(response.body, response.headers.get('content-type'));
+    const response = await getDocument(endpoint, fetch);
+    text = decodeBody(response.body, response.headers.get('content-type'));
     const { effects, error } = readConfiguration(text, runningVersion, defaultDownloadBase);
     if (error !== undefined) throw error;
     // The web view set-up's own checks, in its order: the address is set, then loadable.
     const site = siteAddress(initialized(lastSite(effects), 'urlHost'));
     lines.push(`Site: ${site}`, ...versionLines(effects));
-    return { status: 0, lines };
+    return { status: 0, lines, site };
   } catch (error) {
     logError((line) => lines.push(line), error);
     lines.push('No site would load: the loading screen stays.');
+    if (text !== undefined && isDevServerSettings(text)) lines.push(...DEV_SERVER_SETTINGS_NOTE);
     return { status: 1, lines };
+  }
+}
+
+const DEV_SERVER_SETTINGS_NOTE = [
+  "This is the dev server's own settings file (site, version, apkStorageUrl), not a configuration",
+  'document: the dev server builds the document from it. To check the document the app reads,',
+  'start the dev server (npm run dev-server) and run: npm run check-config -- http://localhost:8080',
+];
+
+/** The short form of dev/config.json, which is no configuration document. */
+function isDevServerSettings(text: string): boolean {
+  try {
+    parseDevConfig(text, 'the document');
+    return !('result' in (JSON.parse(text) as object));
+  } catch {
+    return false;
   }
 }
 
@@ -85,7 +106,7 @@ function versionLines(effects: ConfigurationEffect[]): string[] {
 }
 
 /** The app's HTTP client; a file: URL answers like a server sending the file as JSON. */
-async function get(url: string, fetch: Fetch | undefined): Promise<HttpResponse> {
+export async function getDocument(url: string, fetch: Fetch | undefined): Promise<HttpResponse> {
   if (!url.startsWith('file:')) return createHttpClient(fetch).get(url);
   try {
     const body = new Uint8Array(await readFile(fileURLToPath(url)));

@@ -11,7 +11,11 @@ export interface DevConfig {
 }
 
 export async function readDevConfig(file: string): Promise<DevConfig> {
-  const text = await readFile(file, 'utf8');
+  return parseDevConfig(await readFile(file, 'utf8'), file);
+}
+
+/** The settings in a text of dev/config.json's form; throws naming `file` and the fault. */
+export function parseDevConfig(text: string, file: string): DevConfig {
   let value: unknown;
   try {
     value = JSON.parse(text);

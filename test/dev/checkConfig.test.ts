@@ -6,9 +6,11 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 import { checkConfig, configurationAddress } from '@/dev/checkConfig/checkConfig';
+import { siteAnswerWarnings } from '@/dev/checkConfig/siteAnswer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
+import { refusedPort } from '@/test/support/ports';
 import { temporaryFolder } from '@/test/support/temporaryFolder';
 
 // Addresses that appear in documents only: the check loads nothing, so nothing connects to them.
@@ -16,6 +18,8 @@ const SITE = 'http://127.0.0.1:9/site/';
 const DOWNLOAD_SERVER = 'http://127.0.0.1:9';
 
 const documentOf = (...records: object[]) => JSON.stringify(configuration(...records));
+const SITE_PATH = '/site/';
+const MOVED_PATH = '/moved';
 
 const documents = new Map<string, string>();
 let server: LocalServer;
@@ -23,7 +27,11 @@ let dir: string;
 
 beforeAll(async () => {
   server = await startHttpServer((req, res) => {
-    const body = documents.get(req.url ?? '');
+    if (req.url === MOVED_PATH) {
+      res.writeHead(301, { Location: SITE_PATH }).end();
+      return;
+    }
+    const body = req.url === SITE_PATH ? '' : documents.get(req.url ?? '');
     res.writeHead(body === undefined ? 404 : 200, {
       'Content-Type': 'application/json; charset=utf-8',
     });
@@ -145,6 +153,7 @@ describe('check-config', () => {
     expect(result).toEqual({
       status,
       lines: [`Configuration: ${server.origin}${path}`, `Running version: ${running}`, ...report],
+      ...(status === 0 ? { site: SITE } : {}),
     });
   });
 
@@ -160,6 +169,7 @@ describe('check-config', () => {
         `Site: ${SITE}`,
         'Announced version: none: no update',
       ],
+      site: SITE,
     });
 
     const missing = await checkConfig({ source: join(dir, 'missing.json'), ...options });
@@ -177,11 +187,30 @@ describe('check-config', () => {
     expect(configurationAddress(source)).toBe(address);
   });
 
-  test('the command prints the report and exits with its status', async () => {
-    const good = join(dir, 'good.json');
-    writeFileSync(good, documentOf(appHost(SITE), version('1.1.0')));
-    const bad = join(dir, 'bad.json');
-    writeFileSync(bad, documentOf(version('1.1.0')));
+  test("names dev/config.json's short form and how to check the served document", async () => {
+    const file = join(__dirname, '..', '..', 'dev', 'config.json');
+    const result = await checkConfig({
+      source: file,
+      runningVersion: '1.0.0',
+      downloadServer: DOWNLOAD_SERVER,
+    });
+    expect(result.status).toBe(1);
+    expect(result.lines.slice(2, 4)).toEqual([
+      "Error is The configuration's result must be an object, but it is missing",
+      notLoaded,
+    ]);
+    expect(result.lines.slice(4).join(' ')).toMatch(
+      /dev server's own settings file .* npm run check-config -- http:\/\/localhost:8080$/,
+    );
+  });
+
+  test('the command prints the report and warnings, and exits with its status', async () => {
+    const site = `${server.origin}${SITE_PATH}`;
+    const moved = `${server.origin}${MOVED_PATH}`;
+    const write = (name: string, ...records: object[]) => {
+      writeFileSync(join(dir, name), documentOf(...records));
+      return join(dir, name);
+    };
     const run = (file: string) =>
       promisify(execFile)(
         process.execPath,
@@ -192,19 +221,58 @@ describe('check-config', () => {
         (error: { code: number; stdout: string }) => ({ code: error.code, stdout: error.stdout }),
       );
 
-    const [ok, failed] = await Promise.all([run(good), run(bad)]);
+    const good = write('good.json', appHost(site), version('1.1.0'));
+    const [ok, redirected, failed] = await Promise.all([
+      run(good),
+      run(write('moved.json', appHost(moved))),
+      run(write('bad.json', version('1.1.0'))),
+    ]);
     expect(ok).toEqual({
       code: 0,
       stdout: [
         `Configuration: ${pathToFileURL(good).href}`,
         'Running version: 1.0.0',
-        `Site: ${SITE}`,
+        `Site: ${site}`,
         'Announced version: 1.1.0: update offered',
         `Download: ${DOWNLOAD_SERVER}/apks/VELOMAR1.1.0.apk`,
         '',
       ].join('\n'),
     });
+    expect(redirected.code).toBe(0);
+    expect(redirected.stdout).toContain(
+      `Warning: the site answers with a redirect (301) to ${site}\n`,
+    );
     expect(failed.code).toBe(1);
     expect(failed.stdout).toContain('Error is Field urlHost has not been initialized.\n');
+  });
+});
+
+describe("the site address's own answer", () => {
+  test.each([
+    { name: 'the page itself', path: SITE_PATH, warnings: [] },
+    {
+      name: 'a redirect, resolved against the address',
+      path: MOVED_PATH,
+      warnings: (origin: string) => [
+        `Warning: the site answers with a redirect (301) to ${origin}${SITE_PATH}`,
+        '  The app hands a redirect of its own load to the browser, so the site would open there,',
+        `  not in the app: use ${origin}${SITE_PATH} as the site address ("velomar").`,
+      ],
+    },
+    {
+      name: 'an error page',
+      path: '/nothing-here',
+      warnings: ['Warning: the site answers 404: the app would show that page.'],
+    },
+  ])('$name', async ({ path, warnings }) => {
+    const expected = typeof warnings === 'function' ? warnings(server.origin) : warnings;
+    expect(await siteAnswerWarnings(server.origin + path, nodeFetch())).toEqual(expected);
+  });
+
+  test('a site that does not answer, and one that is not on the web', async () => {
+    const port = await refusedPort();
+    const [refused] = await siteAnswerWarnings(`http://127.0.0.1:${port}/`, nodeFetch());
+    expect(refused).toMatch(/^Warning: the site did not answer: .*ECONNREFUSED/);
+    expect(await siteAnswerWarnings('file:///android_asset/index.html', nodeFetch())).toEqual([]);
   });
 });

@@ -4,8 +4,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { checkConfig } from '@/dev/checkConfig/checkConfig';
+import { siteAnswerWarnings } from '@/dev/checkConfig/siteAnswer';
 import { startDevServer, type DevServer } from '@/dev/server/devServer';
-import { devServerPort } from '@/dev/server/options';
+import { devServerPort } from '@/dev/server/ports';
 import { CONFIGURATION_PATH } from '@/src/settings';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { createNodeFileDownloader } from '@/test/support/nodeFileDownloader';
@@ -71,7 +72,10 @@ describe('the configuration server', () => {
         'Announced version: 1.1.0: update offered',
         `Download: ${server.origin}/apks/VELOMAR1.1.0.apk`,
       ],
+      site: `${server.origin}/site/`,
     });
+    // The site address it hands out is the page's final one: no redirect for the app to refuse.
+    expect(await siteAnswerWarnings(`${server.origin}/site/`, nodeFetch())).toEqual([]);
 
     const downloader = createNodeFileDownloader({ fetch: (url) => nodeFetch()(url, {}) });
     const percents: number[] = [];
@@ -209,22 +213,16 @@ test('answers only GET and HEAD, and logs one line per request', async () => {
 
 describe('the port', () => {
   test.each([
-    [[], {}, 8080],
-    [[], { PORT: '9000' }, 9000],
-    [['--port', '7000'], { PORT: '9000' }, 7000],
-    [['--port=0'], {}, 0],
-  ])('from %j and %j is %i', (argv, env, port) => {
-    expect(devServerPort(argv, env)).toBe(port);
+    [undefined, {}, 8080],
+    [undefined, { PORT: '9000' }, 9000],
+    ['7000', { PORT: '9000' }, 7000],
+    ['0', {}, 0],
+  ])('given %j with %j is %i', (given, env, port) => {
+    expect(devServerPort(given, env)).toBe(port);
   });
 
-  test.each([[['--port', 'x']], [['--port', '70000']], [['--host', '0.0.0.0']], [['extra']]])(
-    'refuses %j',
-    (argv) => {
-      expect(() => devServerPort(argv, {})).toThrow();
-    },
-  );
-
-  test('refuses a PORT that is not a port', () => {
-    expect(() => devServerPort([], { PORT: '80a' })).toThrow('Not a port number: 80a');
+  test.each(['x', '70000', '80a', '-1'])('refuses %j', (text) => {
+    expect(() => devServerPort(text, {})).toThrow(`Not a port number: ${text}`);
+    expect(() => devServerPort(undefined, { PORT: text })).toThrow(`Not a port number: ${text}`);
   });
 });

@@ -1,0 +1,28 @@
+import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
+
+/**
+ * The command line's options and positionals. -h or --help prints the usage on standard output
+ * and exits 0; wrong arguments print what is wrong on standard error and exit 2.
+ */
+export function commandLine<const O extends ParseArgsOptionsConfig>(
+  usage: string,
+  options: O,
+  argv: string[] = process.argv.slice(2),
+) {
+  const beforeEnd = argv.includes('--') ? argv.slice(0, argv.indexOf('--')) : argv;
+  if (beforeEnd.includes('--help') || beforeEnd.includes('-h')) {
+    process.stdout.write(usage + '\n');
+    process.exit(0);
+  }
+  try {
+    return parseArgs({ args: argv, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    return usageFailure((error as Error).message);
+  }
+}
+
+/** Ends the command for wrong arguments: the reason, a pointer to --help, exit status 2. */
+export function usageFailure(reason: string): never {
+  process.stderr.write(`${reason}\nRun with --help to see the usage.\n`);
+  process.exit(2);
+}
