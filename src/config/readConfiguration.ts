@@ -21,7 +21,8 @@ export interface ConfigurationReading {
 
 type ConfigurationRecord =
   | { kind: 'appHost'; url: string }
-  | { kind: 'version'; version: string; apkStorageUrl: string | null };
+  /** `apkStorageUrl` is read only by a record that composes the download address. */
+  | { kind: 'version'; version: string; apkStorageUrl: () => string | null };
 
 export function readConfiguration(
   text: string,
@@ -35,13 +36,12 @@ export function readConfiguration(
         effects.push({ record: 'appHost', urlHost: record.url });
         continue;
       }
-      const base = record.apkStorageUrl ?? defaultDownloadBase;
+      const newer = isNewerVersion(runningVersion, record.version);
+      const base = newer ? (record.apkStorageUrl() ?? defaultDownloadBase) : undefined;
       effects.push({
         record: 'version',
         announced: record.version,
-        downloadUrl: isNewerVersion(runningVersion, record.version)
-          ? `${base}/VELOMAR${record.version}.apk`
-          : undefined,
+        downloadUrl: base === undefined ? undefined : `${base}/VELOMAR${record.version}.apk`,
       });
     }
     return { effects, error: undefined };
@@ -76,7 +76,7 @@ function* configurationRecords(text: string): Generator<ConfigurationRecord, voi
       yield {
         kind: 'version',
         version: asString(model.get('vel-android-version'), versionPath),
-        apkStorageUrl: asOptionalString(model.get('apkStorageUrl'), storagePath),
+        apkStorageUrl: () => asOptionalString(model.get('apkStorageUrl'), storagePath),
       };
     }
   }

@@ -30,7 +30,7 @@ const CHARSET_LABELS = new Map<string, Charset>([
 /**
  * The text of a response body by its Content-Type's charset. Without one, or with one we do not
  * know (a server's "windows-1252" on ASCII JSON, say), it is read as UTF-8, the encoding of JSON,
- * and as Latin-1 when the bytes are not UTF-8. Hermes has no full TextDecoder.
+ * and as Latin-1 when the bytes are not UTF-8.
  */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
   const label = charsetParameter(contentType);
@@ -67,8 +67,13 @@ function charsetParameter(contentType: string | null): string | undefined {
   return undefined;
 }
 
+/** One byte is one code unit. */
 function decodeLatin1(bytes: Uint8Array): string {
-  return fromCodeUnits(bytes);
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    pieces.push(fromCodeUnits(bytes.subarray(start, start + CHUNK)));
+  }
+  return pieces.join('');
 }
 
 interface Utf8Fault {
@@ -76,14 +81,42 @@ interface Utf8Fault {
   offset: number;
 }
 
-/** Strict UTF-8 (Unicode's well-formed byte sequences only); a leading byte order mark is dropped. */
+/**
+ * Strict UTF-8; a leading byte order mark is dropped. The runtime's decoder, where there is one,
+ * does the work; the hand-written one below only when that one is missing or refuses the bytes,
+ * so that a fault is told by its byte and offset.
+ */
 function decodeUtf8(bytes: Uint8Array): string | Utf8Fault {
-  const units: number[] = [];
+  return decodeWithRuntime(bytes) ?? decodeUtf8ByHand(bytes);
+}
+
+/** Undefined when the runtime has no strict UTF-8 decoder or the bytes are not UTF-8. */
+function decodeWithRuntime(bytes: Uint8Array): string | undefined {
+  // Looked up at each call: Hermes may have none, and tests take it away.
+  const Decoder = globalThis.TextDecoder as typeof TextDecoder | undefined;
+  if (Decoder === undefined) return undefined;
+  try {
+    return new Decoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Unicode's well-formed byte sequences only, decoded a chunk of code units at a time. */
+function decodeUtf8ByHand(bytes: Uint8Array): string | Utf8Fault {
+  const pieces: string[] = [];
+  // One spare unit: a surrogate pair may end a chunk.
+  const units = new Uint16Array(CHUNK + 1);
+  let count = 0;
   let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
+    if (count >= CHUNK) {
+      pieces.push(fromCodeUnits(units.subarray(0, count)));
+      count = 0;
+    }
     const lead = bytes[i] as number;
     if (lead < 0x80) {
-      units.push(lead);
+      units[count++] = lead;
       i += 1;
       continue;
     }
@@ -100,11 +133,16 @@ function decodeUtf8(bytes: Uint8Array): string | Utf8Fault {
       }
       codePoint = (codePoint << 6) | (byte & 0x3f);
     }
-    if (codePoint < 0x10000) units.push(codePoint);
-    else units.push(0xd800 + ((codePoint - 0x10000) >> 10), 0xdc00 + (codePoint & 0x3ff));
+    if (codePoint < 0x10000) {
+      units[count++] = codePoint;
+    } else {
+      units[count++] = 0xd800 + ((codePoint - 0x10000) >> 10);
+      units[count++] = 0xdc00 + (codePoint & 0x3ff);
+    }
     i += length;
   }
-  return fromCodeUnits(units);
+  pieces.push(fromCodeUnits(units.subarray(0, count)));
+  return pieces.join('');
 }
 
 /**
@@ -122,14 +160,11 @@ function sequenceForm(lead: number): [number, number, number] | undefined {
   return undefined;
 }
 
-// Chunked, so that long bodies stay under the engine's argument limit.
-function fromCodeUnits(units: readonly number[] | Uint8Array): string {
-  const CHUNK = 4096;
-  let text = '';
-  for (let start = 0; start < units.length; start += CHUNK) {
-    text += String.fromCharCode(...units.slice(start, start + CHUNK));
-  }
-  return text;
+// Code units per string piece: few enough for one call's arguments on every engine.
+const CHUNK = 4096;
+
+function fromCodeUnits(units: Uint8Array | Uint16Array): string {
+  return String.fromCharCode.apply(null, units as unknown as number[]);
 }
 
 function hex(byte: number | undefined): string {

@@ -1,3 +1,4 @@
+import { splitUri } from './uri';
 import { resolveReference } from './urlReference';
 
 export interface HttpHeaders {
@@ -11,11 +12,17 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** A plain GET: no body, no headers of ours, redirects followed (at most 5), status not examined. */
+  /**
+   * A plain GET: no body, no headers of ours, redirects followed (at most 5, http and https only),
+   * status not examined. Fails for a body over 1 MiB after decompression.
+   */
   get(url: string): Promise<HttpResponse>;
 }
 
 export const MAX_REDIRECTS = 5;
+
+/** A configuration document is a few kilobytes; a larger answer is refused before it costs memory. */
+export const MAX_BODY_BYTES = 1024 * 1024;
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -25,9 +32,9 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const globalFetch: Fetch = (url, init) => fetch(url, init);
 
 /**
- * GET over WHATWG fetch. Redirects are followed here so that the limit holds: Expo's and Node's
- * fetch honour `redirect: 'manual'`. A fetch that ignores it (React Native's own polyfill) follows
- * them itself, and its last answer is taken as it is.
+ * GET over WHATWG fetch. Redirects are followed here so that the limits hold: Expo's and Node's
+ * fetch honour `redirect: 'manual'`. A fetch that ignores it follows them itself, and its last
+ * answer is taken as it is.
  */
 export function createHttpClient(fetchImpl: Fetch = globalFetch): HttpClient {
   return {
@@ -35,19 +42,66 @@ export function createHttpClient(fetchImpl: Fetch = globalFetch): HttpClient {
       let current = url;
       for (let redirects = 0; ; redirects += 1) {
         const response = await attempt(current, () => fetchImpl(current, { redirect: 'manual' }));
-        // Read whole even on a redirect, so that the connection is free for the next request.
-        const body = new Uint8Array(await attempt(current, () => response.arrayBuffer()));
         const location = REDIRECT_STATUSES.has(response.status)
           ? response.headers.get('location')
           : null;
-        if (location === null) return { status: response.status, headers: response.headers, body };
+        if (location === null) {
+          const length = response.headers.get('content-length');
+          const body = await attempt(current, () => readBoundedBody(response.body, length));
+          return { status: response.status, headers: response.headers, body };
+        }
+        // A redirect's own body is never read.
+        response.body?.cancel().catch(() => undefined);
         if (redirects === MAX_REDIRECTS) {
           throw new Error(`GET ${url} failed: more than ${MAX_REDIRECTS} redirects`);
         }
         current = resolveReference(current, location);
+        // Expo's fetch reads the device's own files for file: addresses.
+        const scheme = splitUri(current).scheme?.toLowerCase();
+        if (scheme !== 'http' && scheme !== 'https') {
+          throw new Error(
+            `GET ${url} failed: redirected to a ${scheme}: address; only http and https are followed`,
+          );
+        }
       }
     },
   };
+}
+
+/**
+ * The body, read through its stream and counted after decompression; past the limit the stream is
+ * cancelled at once, since Expo's fetch keeps reading from the network ahead of the reader.
+ */
+export async function readBoundedBody(
+  body: ReadableStream<Uint8Array> | null,
+  contentLength: string | null,
+): Promise<Uint8Array> {
+  const tooLarge = () => new Error('the body is larger than 1 MiB');
+  if (Number(contentLength) > MAX_BODY_BYTES) {
+    body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_BODY_BYTES) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return whole;
 }
 
 async function attempt<T>(url: string, work: () => Promise<T>): Promise<T> {

@@ -1,4 +1,9 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { createHttpClient } from '@/src/lib/http';
 import type { Services } from '@/src/platform/types';
 import { CONFIGURATION_PATH } from '@/src/settings';
@@ -11,8 +16,9 @@ import {
 } from '@/test/support/documentServer';
 import { nextFrame } from '@/test/support/eventLoop';
 import { createFakeServices } from '@/test/support/fakeServices';
+import { gzippedSpaces } from '@/test/support/gzipBodies';
 import type { LocalServer } from '@/test/support/httpServer';
-import { nodeFetch } from '@/test/support/nodeFetch';
+import { deviceLikeFetch } from '@/test/support/nodeFetch';
 import { refusedPort } from '@/test/support/ports';
 import { homePageWithRecordedSetUp } from '@/test/support/recordedSetUp';
 
@@ -31,7 +37,7 @@ beforeEach(() => server.routes.reset());
 
 function fakeDevice(endpoint: string, appVersion = '1.0.9', overrides: Partial<Services> = {}) {
   return createFakeServices({
-    http: createHttpClient(nodeFetch()),
+    http: createHttpClient(deviceLikeFetch()),
     settings: { configurationEndpoint: endpoint, defaultDownloadBase: DEFAULT_BASE },
     packageInfo: { versionName: async () => appVersion },
     ...overrides,
@@ -126,6 +132,11 @@ describe('a configuration run reads the document', () => {
         urlHost: SITE,
         downloadUrl: `${DEFAULT_BASE}/VELOMAR2.0.apk`,
       },
+    ],
+    [
+      'an apkStorageUrl that is not a string, where no update is announced, is not read',
+      configuration(appHost(SITE), version('1.0.9', false), version('1.0.1', 7)),
+      { urlHost: SITE },
     ],
     ['an empty site address is taken as it is', configuration(appHost('')), { urlHost: '' }],
     [
@@ -435,6 +446,42 @@ describe('a configuration run over HTTP', () => {
       `Error is GET ${server.origin}/moved/1 failed: more than 5 redirects`,
     ]);
     expect(sixPage.setUps).toEqual([]);
+  });
+
+  test('a gzip body past 1 MiB: 150 KB that would become 150 MiB end the run', async () => {
+    const { errors, setUps } = await run({
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      body: await gzippedSpaces(150 * 1024 * 1024),
+    });
+    expect(errors).toEqual([
+      `Error is GET ${server.origin}${CONFIGURATION_PATH} failed: the body is larger than 1 MiB`,
+    ]);
+    expect(setUps).toEqual([]);
+  });
+
+  test.each([
+    ['data', () => `data:application/json,${encodeURIComponent(document(SITE))}`],
+    [
+      'file',
+      async () => {
+        const folder = await mkdtemp(join(tmpdir(), 'porthole-config-'));
+        await writeFile(join(folder, 'config.json'), document(SITE));
+        return pathToFileURL(join(folder, 'config.json')).href;
+      },
+    ],
+  ])('a redirect to a %s: address holding a document is not followed', async (scheme, target) => {
+    const endpoint = server.origin + CONFIGURATION_PATH;
+    server.routes.serve(CONFIGURATION_PATH, {
+      status: 302,
+      headers: { location: await target() },
+    });
+    const device = fakeDevice(endpoint);
+    const { state, setUps } = homePageWithRecordedSetUp(device.services);
+    await state.getData();
+    expect(device.consoleLog.errorLines()).toEqual([
+      `Error is GET ${endpoint} failed: redirected to a ${scheme}: address; only http and https are followed`,
+    ]);
+    expect(setUps).toEqual([]);
   });
 
   test('fails when nothing answers', async () => {

@@ -1,5 +1,11 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { execFile } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 import { createHttpClient, MAX_REDIRECTS } from '@/src/lib/http';
@@ -8,8 +14,9 @@ import {
   startSelfSignedHttpsServer,
   type Routes,
 } from '@/test/support/documentServer';
-import type { LocalServer } from '@/test/support/httpServer';
-import { nodeFetch } from '@/test/support/nodeFetch';
+import { gzippedSpaces } from '@/test/support/gzipBodies';
+import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
+import { deviceLikeFetch, nodeFetch } from '@/test/support/nodeFetch';
 import { refusedPort } from '@/test/support/ports';
 
 let server: LocalServer & { routes: Routes };
@@ -143,6 +150,118 @@ describe('the HTTP client', () => {
     const response = await following.get(`${server.origin}/hop/1`);
     expect(new TextDecoder().decode(response.body)).toBe('arrived');
     expect(seen).toEqual([{ redirect: 'manual' }]);
+  });
+});
+
+describe('the body limit', () => {
+  const ONE_MIB = 1024 * 1024;
+  const tooLarge = (url: string) => `GET ${url} failed: the body is larger than 1 MiB`;
+
+  /** A server of one handler for the test's body; closed after the test. */
+  async function serving(
+    handler: (response: ServerResponse, request: IncomingMessage) => void,
+  ): Promise<string> {
+    const local = await startHttpServer((request, response) => handler(response, request));
+    servers.push(local);
+    return `${local.origin}/doc`;
+  }
+  const servers: LocalServer[] = [];
+  afterEach(async () => {
+    for (const local of servers.splice(0)) await local.close();
+  });
+
+  test.each([
+    ['with a Content-Length', true],
+    ['chunked, without a length', false],
+  ])('takes a body of exactly 1 MiB and refuses one byte more: %s', async (_case, withLength) => {
+    const url = await serving((response, request) => {
+      const size = Number(new URL(`http://x${request.url}`).searchParams.get('size'));
+      const body = Buffer.alloc(size, 0x20);
+      response.writeHead(200, withLength ? { 'content-length': String(size) } : {});
+      // Sent in pieces, so that the limit is met inside the stream and not at a chunk's edge.
+      for (let at = 0; at < size; at += 100_000) response.write(body.subarray(at, at + 100_000));
+      response.end();
+    });
+    const whole = await http.get(`${url}?size=${ONE_MIB}`);
+    expect(whole.body.byteLength).toBe(ONE_MIB);
+    await expect(http.get(`${url}?size=${ONE_MIB + 1}`)).rejects.toThrow(
+      tooLarge(`${url}?size=${ONE_MIB + 1}`),
+    );
+  });
+
+  test('counts the bytes after decompression: 16 KB of gzip that become 16 MiB', async () => {
+    const gzip = await gzippedSpaces(16 * 1024 * 1024);
+    const url = await serving((response) => {
+      response.writeHead(200, {
+        'content-encoding': 'gzip',
+        'content-length': String(gzip.length),
+      });
+      response.end(gzip);
+    });
+    expect(gzip.length).toBeLessThan(ONE_MIB / 10);
+    await expect(http.get(url)).rejects.toThrow(tooLarge(url));
+  });
+
+  test('a Content-Length over the limit fails before any of the body is sent', async () => {
+    const url = await serving((response) => {
+      response.writeHead(200, { 'content-length': String(ONE_MIB + 1) });
+      response.flushHeaders();
+    });
+    await expect(http.get(url)).rejects.toThrow(tooLarge(url));
+  });
+
+  test('an endless body is cut off at the limit and the server let go', async () => {
+    let sent = 0;
+    let closed: Promise<unknown> = Promise.resolve();
+    const url = await serving((response) => {
+      closed = once(response, 'close');
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const more = () => {
+        while (!response.destroyed && response.write(chunk)) sent += chunk.length;
+        if (!response.destroyed) response.once('drain', more);
+      };
+      more();
+    });
+    await expect(http.get(url)).rejects.toThrow(tooLarge(url));
+    await closed;
+    // The client stops reading once past the limit; what is sent beyond it is what the sockets
+    // on the way buffer.
+    expect(sent).toBeLessThan(64 * ONE_MIB);
+  });
+});
+
+describe('redirects stay on http and https', () => {
+  test.each(['data', 'file', 'ftp', 'javascript'])(
+    'a redirect to a %s: address ends the request, naming the scheme',
+    async (scheme) => {
+      // A target that would answer with a document, were it followed.
+      const folder = await mkdtemp(join(tmpdir(), 'porthole-redirect-'));
+      await writeFile(join(folder, 'config.json'), '{"local":"file"}');
+      const targets: Record<string, string> = {
+        data: 'data:application/json,%7B%22inline%22%3A1%7D',
+        file: pathToFileURL(join(folder, 'config.json')).href,
+        ftp: 'ftp://127.0.0.1/config.json',
+        javascript: 'javascript:alert(1)',
+      };
+      routes.serve('/go', { status: 302, headers: { location: targets[scheme]! } });
+
+      const device = createHttpClient(deviceLikeFetch());
+      await expect(device.get(`${server.origin}/go`)).rejects.toThrow(
+        `GET ${server.origin}/go failed: redirected to a ${scheme}: address; only http and https are followed`,
+      );
+      expect(routes.requests.map((r) => r.path)).toEqual(['/go']);
+    },
+  );
+
+  test('a scheme in capitals is still http', async () => {
+    routes.serve('/go', {
+      status: 301,
+      headers: { location: `HTTP:${server.origin.slice(5)}/end` },
+    });
+    routes.serve('/end', { body: 'arrived' });
+    const response = await http.get(`${server.origin}/go`);
+    expect(new TextDecoder().decode(response.body)).toBe('arrived');
   });
 });
 
