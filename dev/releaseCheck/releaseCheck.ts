@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+
+import { configurationAddress, getDocument } from '@/dev/checkConfig/checkConfig';
+import { readConfiguration } from '@/src/config/readConfiguration';
+import { decodeBody } from '@/src/lib/bodyText';
+import { failureText, type Fetch, type HttpHeaders } from '@/src/lib/http';
+import { errorText } from '@/src/lib/logging';
+import { appSettings } from '@/src/settings';
+
+/** The only name the app downloads: VELOMAR, the announced version text, ".apk". */
+const APK_NAME = /^VELOMAR(\d+(?:\.\d+)*)\.apk$/;
+/** A configuration document cached longer than this reaches devices late. */
+const DOCUMENT_MAX_AGE_S = 300;
+// Any version announced is newer than this one, so the document composes its download address.
+const BEFORE_ANY_VERSION = '0';
+
+export interface ReleaseCheckOptions {
+  /** The APK to publish. */
+  apk: string;
+  /** The configuration document that announces it: server origin, address or file. */
+  source?: string;
+  /** The build's download server (its default download base is this plus "/apks"). */
+  downloadServer: string;
+  /** The runtime's fetch unless given. */
+  fetch?: Fetch;
+}
+
+export interface ReleaseCheckResult {
+  /** 0 when every check passed, else 1. */
+  status: 0 | 1;
+  lines: string[];
+}
+
+interface Report {
+  lines: string[];
+  failed: boolean;
+}
+
+/**
+ * Checks what can be checked before announcing an APK: its file name carries a version, it is an
+ * APK, the document announces exactly that version, and the address the app would download from
+ * serves this very file.
+ */
+export async function releaseCheck(options: ReleaseCheckOptions): Promise<ReleaseCheckResult> {
+  const report: Report = { lines: [], failed: false };
+  const apk = await checkApkFile(report, options.apk);
+  if (options.source === undefined) {
+    report.lines.push(
+      'Not checked: the configuration document. Name it (server, address or file) after the APK.',
+    );
+  } else if (apk !== undefined) {
+    const download = await checkDocument(report, options, apk.version);
+    if (download !== undefined) await checkDownload(report, download, apk.bytes, options.fetch);
+  }
+  return { status: report.failed ? 1 : 0, lines: report.lines };
+}
+
+const passed = (report: Report, text: string) => report.lines.push(`OK    ${text}`);
+const failed = (report: Report, text: string) => {
+  report.lines.push(`FAIL  ${text}`);
+  report.failed = true;
+};
+
+async function checkApkFile(
+  report: Report,
+  path: string,
+): Promise<{ version: string; bytes: Uint8Array } | undefined> {
+  const name = basename(path);
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await readFile(path));
+  } catch (error) {
+    failed(report, `${path} cannot be read: ${errorText(error)}`);
+    return undefined;
+  }
+  const version = APK_NAME.exec(name)?.[1];
+  if (version === undefined) {
+    failed(report, `${name}: the app downloads VELOMAR<version>.apk, e.g. VELOMAR1.2.0.apk`);
+  } else {
+    passed(report, `${name}: the file name announces version ${version}`);
+  }
+  // An APK is a zip archive with the manifest among its entries.
+  const isZip = bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
+  if (isZip && Buffer.from(bytes).includes('AndroidManifest.xml')) {
+    passed(report, `${name}: an APK of ${bytes.length} bytes`);
+  } else {
+    failed(report, `${name}: not an APK (no zip archive holding AndroidManifest.xml)`);
+  }
+  return version === undefined ? undefined : { version, bytes };
+}
+
+/** The document as the app reads it; the download address when it announces `version`. */
+async function checkDocument(
+  report: Report,
+  { source = '', downloadServer, fetch }: ReleaseCheckOptions,
+  version: string,
+): Promise<string | undefined> {
+  const endpoint = configurationAddress(source);
+  const { defaultDownloadBase } = appSettings({ configServer: endpoint, downloadServer });
+  let text: string;
+  let headers: HttpHeaders;
+  try {
+    const response = await getDocument(endpoint, fetch);
+    headers = response.headers;
+    text = decodeBody(response.body, headers.get('content-type'));
+  } catch (error) {
+    failed(report, `${endpoint}: ${errorText(error)}`);
+    return undefined;
+  }
+  const { effects, error } = readConfiguration(text, BEFORE_ANY_VERSION, defaultDownloadBase);
+  if (error !== undefined) {
+    failed(report, `${endpoint}: the app would log "Error is ${error.message}"`);
+    return undefined;
+  }
+  checkDocumentCaching(report, endpoint, headers.get('cache-control'));
+  // The app downloads from the last "version" record that announces a newer version.
+  const last = effects.findLast((effect) => effect.record === 'version');
+  if (last === undefined || last.downloadUrl === undefined) {
+    failed(report, `${endpoint}: announces no version (no "version" record)`);
+    return undefined;
+  }
+  if (last.announced !== version) {
+    failed(
+      report,
+      `${endpoint}: announces ${last.announced}, not ${version}: set "vel-android-version" to ` +
+        `"${version}" once the APK is on the download server`,
+    );
+    return undefined;
+  }
+  passed(report, `${endpoint}: announces ${version}, downloaded from ${last.downloadUrl}`);
+  return last.downloadUrl;
+}
+
+function checkDocumentCaching(report: Report, endpoint: string, cacheControl: string | null) {
+  const maxAge = /(?:^|[,\s])(?:s-)?max-age=(\d+)/i.exec(cacheControl ?? '')?.[1];
+  if (maxAge !== undefined && Number(maxAge) > DOCUMENT_MAX_AGE_S) {
+    report.lines.push(
+      `Note  ${endpoint}: Cache-Control "${cacheControl}": devices and caches may read an old ` +
+        `document for up to ${maxAge} s; a few minutes at most keeps an announcement quick`,
+    );
+  }
+}
+
+/** One GET of the download address, as the app's downloader makes it: the same bytes as the file. */
+async function checkDownload(
+  report: Report,
+  url: string,
+  apk: Uint8Array,
+  fetch: Fetch = (address, init) => globalThis.fetch(address, init),
+): Promise<void> {
+  let served: Uint8Array;
+  try {
+    const response = await fetch(url, {});
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      failed(report, `${url}: answers ${response.status}; upload the APK under that address`);
+      return;
+    }
+    served = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    failed(report, `${url}: ${failureText(error)}`);
+    return;
+  }
+  if (digest(served) === digest(apk)) {
+    passed(report, `${url}: serves this APK`);
+  } else {
+    failed(report, `${url}: serves another file (${served.length} bytes) than this APK`);
+  }
+}
+
+const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');

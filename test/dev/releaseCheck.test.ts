@@ -1,0 +1,176 @@
+/** @jest-environment ./test/support/nodeFetchEnvironment.js */
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { releaseCheck } from '@/dev/releaseCheck/releaseCheck';
+import { appHost, configuration, version } from '@/test/support/configurationDocument';
+import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
+import { nodeFetch } from '@/test/support/nodeFetch';
+import { temporaryFolder } from '@/test/support/temporaryFolder';
+import { zipArchive } from '@/test/support/zipArchive';
+
+const APK = zipArchive({ 'AndroidManifest.xml': 'manifest', 'classes.dex': 'the app' });
+const OTHER_APK = zipArchive({ 'AndroidManifest.xml': 'manifest', 'classes.dex': 'an old build' });
+
+interface Answer {
+  body: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+const answers = new Map<string, Answer>();
+let server: LocalServer;
+let dir: string;
+
+beforeAll(async () => {
+  server = await startHttpServer((req, res) => {
+    const answer = answers.get(req.url ?? '');
+    res.writeHead(answer === undefined ? 404 : 200, answer?.headers).end(answer?.body ?? '');
+  });
+  dir = temporaryFolder('release');
+  answers.set('/apks/VELOMAR1.2.0.apk', { body: APK });
+  answers.set('/old/VELOMAR1.2.0.apk', { body: OTHER_APK });
+});
+
+afterAll(() => server.close());
+
+function file(name: string, content: string | Buffer): string {
+  const path = join(dir, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+/** A document on the test server announcing `announced`, its APKs in `store` there. */
+function servedDocument(
+  path: string,
+  announced: string,
+  store = '/apks',
+  headers: Record<string, string> = {},
+): string {
+  const document = configuration(
+    appHost('https://site.test/'),
+    version(announced, server.origin + store),
+  );
+  answers.set(path, { body: JSON.stringify(document), headers });
+  return server.origin + path;
+}
+
+describe('release check', () => {
+  test('an APK that the document announces and the download address serves', async () => {
+    const apk = file('VELOMAR1.2.0.apk', APK);
+    const source = servedDocument('/ok', '1.2.0');
+    const download = `${server.origin}/apks/VELOMAR1.2.0.apk`;
+    expect(await check(apk, source)).toEqual({
+      status: 0,
+      lines: [
+        'OK    VELOMAR1.2.0.apk: the file name announces version 1.2.0',
+        `OK    VELOMAR1.2.0.apk: an APK of ${APK.length} bytes`,
+        `OK    ${source}: announces 1.2.0, downloaded from ${download}`,
+        `OK    ${download}: serves this APK`,
+      ],
+    });
+  });
+
+  test.each([
+    {
+      name: 'a name the app never downloads',
+      apk: () => file('app-release.apk', APK),
+      source: () => servedDocument('/ok', '1.2.0'),
+      fault: 'FAIL  app-release.apk: the app downloads VELOMAR<version>.apk, e.g. VELOMAR1.2.0.apk',
+    },
+    {
+      name: 'a file that is no APK',
+      apk: () => file('VELOMAR1.2.0.apk', 'not a zip'),
+      source: () => servedDocument('/ok', '1.2.0'),
+      fault: 'FAIL  VELOMAR1.2.0.apk: not an APK (no zip archive holding AndroidManifest.xml)',
+    },
+    {
+      name: 'a document still announcing the version before',
+      apk: () => file('VELOMAR1.2.0.apk', APK),
+      source: () => servedDocument('/before', '1.1.0'),
+      fault: (origin: string) =>
+        `FAIL  ${origin}/before: announces 1.1.0, not 1.2.0: set "vel-android-version" to ` +
+        '"1.2.0" once the APK is on the download server',
+    },
+    {
+      name: 'the same version written differently (the file name takes the text as it is)',
+      apk: () => file('VELOMAR1.2.0.apk', APK),
+      source: () => servedDocument('/short', '1.2'),
+      fault: (origin: string) =>
+        `FAIL  ${origin}/short: announces 1.2, not 1.2.0: set "vel-android-version" to ` +
+        '"1.2.0" once the APK is on the download server',
+    },
+    {
+      name: 'an APK not uploaded yet',
+      apk: () => file('VELOMAR1.2.0.apk', APK),
+      source: () => servedDocument('/missing', '1.2.0', '/nothing'),
+      fault: (origin: string) =>
+        `FAIL  ${origin}/nothing/VELOMAR1.2.0.apk: answers 404; upload the APK under that address`,
+    },
+    {
+      name: 'another file under the announced name',
+      apk: () => file('VELOMAR1.2.0.apk', APK),
+      source: () => servedDocument('/stale', '1.2.0', '/old'),
+      fault: (origin: string) =>
+        `FAIL  ${origin}/old/VELOMAR1.2.0.apk: serves another file (${OTHER_APK.length} bytes) ` +
+        'than this APK',
+    },
+    {
+      name: 'a document the app cannot read',
+      apk: () => file('VELOMAR1.2.0.apk', APK),
+      source: () => file('broken.json', '{"result": []}'),
+      fault: (_origin: string) =>
+        `FAIL  file://${dir}/broken.json: the app would log "Error is The configuration's ` +
+        'result must be an object, but it is an array"',
+    },
+  ])('fails for $name', async ({ apk, source, fault }) => {
+    const expected = typeof fault === 'function' ? fault(server.origin) : fault;
+    const result = await check(apk(), source());
+    expect(result.status).toBe(1);
+    expect(result.lines).toContain(expected);
+  });
+
+  test('notes a document cached for long, and checks the APK alone without a document', async () => {
+    const apk = file('VELOMAR1.2.0.apk', APK);
+    const source = servedDocument('/cached', '1.2.0', '/apks', {
+      'Cache-Control': 'max-age=86400',
+    });
+    const cached = await check(apk, source);
+    expect(cached.status).toBe(0);
+    expect(cached.lines).toContain(
+      `Note  ${source}: Cache-Control "max-age=86400": devices and caches may read an old ` +
+        'document for up to 86400 s; a few minutes at most keeps an announcement quick',
+    );
+
+    expect((await check(apk, undefined)).lines.at(-1)).toBe(
+      'Not checked: the configuration document. Name it (server, address or file) after the APK.',
+    );
+  });
+
+  test('the command prints the report and exits with its status', async () => {
+    const apk = file('VELOMAR1.2.0.apk', APK);
+    const run = (...args: string[]) =>
+      promisify(execFile)(
+        process.execPath,
+        [require.resolve('tsx/cli'), 'scripts/release-check.ts', ...args],
+        // CONFIG_SERVER unset: without a document named, only the APK is checked.
+        { cwd: join(__dirname, '..', '..'), env: { ...process.env, CONFIG_SERVER: '' } },
+      ).then(
+        ({ stdout }) => ({ code: 0, stdout }),
+        (error: { code: number; stdout: string }) => ({ code: error.code, stdout: error.stdout }),
+      );
+    const [ok, failed] = await Promise.all([
+      run(apk, servedDocument('/ok', '1.2.0')),
+      run(apk, servedDocument('/before', '1.1.0')),
+    ]);
+    expect(ok.code).toBe(0);
+    expect(ok.stdout).toContain(`: serves this APK\n`);
+    expect(failed.code).toBe(1);
+    expect(failed.stdout).toContain(': announces 1.1.0, not 1.2.0');
+  });
+});
+
+function check(apk: string, source: string | undefined) {
+  return releaseCheck({ apk, source, downloadServer: 'http://127.0.0.1:9', fetch: nodeFetch() });
+}
