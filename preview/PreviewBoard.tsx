@@ -6,7 +6,15 @@ import { SystemBars } from '@/src/main/MyApp';
 import type { HomePageState } from '@/src/pages/home/HomePageState';
 
 import { fixedStates } from './fixedStates';
-import { PHONE, PHONE_INSETS, SCREEN_NAMES, screenTestId, type ScreenName } from './layout';
+import {
+  PHONE,
+  PHONE_INSETS,
+  RIGHT_TO_LEFT_SCREENS,
+  SCREEN_NAMES,
+  screenTestId,
+  type ScreenName,
+} from './layout';
+import { PreviewKeyboard } from './PreviewKeyboard';
 
 /** Rebuilt after each `updateState`, as `HomePage` is, but from a state set up in advance. */
 function HomeScreen({ state }: { state: HomePageState }) {
@@ -15,16 +23,27 @@ function HomeScreen({ state }: { state: HomePageState }) {
 }
 
 function PhoneFrame({ name, state }: { name: ScreenName; state: HomePageState }) {
+  const keyboardHeight = state.services.keyboard.height();
   return (
     <View style={styles.column}>
       <Text style={styles.caption}>{name}</Text>
-      <View testID={screenTestId(name)} style={styles.phone}>
-        <SafeAreaInsetsContext.Provider value={PHONE_INSETS}>
-          <SystemBars services={state.services}>
-            <HomeScreen state={state} />
-          </SystemBars>
-        </SafeAreaInsetsContext.Provider>
-      </View>
+      {/* The direction of the system's language. */}
+      <div dir={RIGHT_TO_LEFT_SCREENS.includes(name) ? 'rtl' : 'ltr'}>
+        <View testID={screenTestId(name)} style={styles.phone}>
+          {/*
+           * React Native lays the app's root out left to right in every language, as the manifest
+           * declares no right-to-left support (I18nUtil.isRTL reads FLAG_SUPPORTS_RTL).
+           */}
+          <div dir="ltr" style={{ display: 'contents' }}>
+            <SafeAreaInsetsContext.Provider value={PHONE_INSETS}>
+              <SystemBars services={state.services}>
+                <HomeScreen state={state} />
+              </SystemBars>
+            </SafeAreaInsetsContext.Provider>
+          </div>
+          {keyboardHeight > 0 ? <PreviewKeyboard height={keyboardHeight} /> : null}
+        </View>
+      </div>
     </View>
   );
 }

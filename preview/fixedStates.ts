@@ -1,7 +1,7 @@
 import { HomePageState } from '@/src/pages/home/HomePageState';
 
-import type { ScreenName } from './layout';
-import { createPreviewServices } from './previewServices';
+import { KEYBOARD_HEIGHT, type ScreenName } from './layout';
+import { createPreviewServices, type PreviewDevice } from './previewServices';
 
 /** One of the file downloader's own error reports. */
 const DOWNLOAD_ERROR_TEXT = 'The download stopped before it finished.';
@@ -17,10 +17,15 @@ function onTheWebScreen(state: HomePageState): void {
   state.isLoading = false;
 }
 
-function stateWith(set: (state: HomePageState) => void, messageBarText?: string): HomePageState {
-  const state = new HomePageState(createPreviewServices(messageBarText));
+function stateWith(set: (state: HomePageState) => void, device?: PreviewDevice): HomePageState {
+  const state = new HomePageState(createPreviewServices(device));
   set(state);
   return state;
+}
+
+function offeringUpdate(state: HomePageState): void {
+  onTheWebScreen(state);
+  state.showUpdatePopup = true;
 }
 
 /** Each screen's fields, as the app's own operations leave them. */
@@ -31,17 +36,23 @@ export const fixedStates: Record<ScreenName, () => HomePageState> = {
       state.isConnected = false;
       state.isLoading = false;
     }),
-  'update-offer': () =>
-    stateWith((state) => {
-      onTheWebScreen(state);
-      state.showUpdatePopup = true;
-    }),
+  'update-offer': () => stateWith(offeringUpdate),
   'update-downloading': () =>
     stateWith((state) => {
-      onTheWebScreen(state);
-      state.showUpdatePopup = true;
+      offeringUpdate(state);
       state.isDownloading = true;
       state.downloadProgress = 0.375;
     }),
-  'download-error': () => stateWith(onTheWebScreen, 'Error: ' + DOWNLOAD_ERROR_TEXT),
+  'download-error': () =>
+    stateWith(onTheWebScreen, { messageBarText: 'Error: ' + DOWNLOAD_ERROR_TEXT }),
+  'keyboard-up': () =>
+    stateWith(
+      (state) => {
+        offeringUpdate(state);
+        // The user tapped the site's sign-up field, which the web view keeps in sight.
+        state.controller.loadRequest(DEMO_SITE + '#sign-up');
+      },
+      { keyboardHeight: KEYBOARD_HEIGHT },
+    ),
+  'update-offer-rtl': () => stateWith(offeringUpdate),
 };

@@ -5,6 +5,8 @@ export const SCREEN_NAMES = [
   'update-offer',
   'update-downloading',
   'download-error',
+  'keyboard-up',
+  'update-offer-rtl',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];
@@ -14,6 +16,12 @@ export const PHONE = { width: 412, height: 915 } as const;
 
 /** A status bar and gesture navigation, drawn edge to edge as Android 15 does. */
 export const PHONE_INSETS = { top: 24, right: 0, bottom: 16, left: 0 } as const;
+
+/** A common keyboard's height above the navigation bar on this phone, as React Native reports it. */
+export const KEYBOARD_HEIGHT = 300;
+
+/** Drawn inside a right-to-left document, as on a device set to Arabic, Hebrew or Persian. */
+export const RIGHT_TO_LEFT_SCREENS: readonly ScreenName[] = ['update-offer-rtl'];
 
 /** Marks a screen's phone frame in the page (react-native-web renders testID as data-testid). */
 export function screenTestId(name: ScreenName): string {

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MessageBar } from '@/src/lib/messageBar';
-import type { Services, StatusBarProps } from '@/src/platform/types';
+import type { Services, SoftKeyboard, StatusBarProps } from '@/src/platform/types';
 import { createFakeServices } from '@/test/support/fakeServices';
 
 import { LottieWebAnimation } from './LottieWebAnimation';
@@ -25,15 +25,26 @@ function fixedMessageBar(text: string | null): MessageBar {
   return { show: () => {}, current: () => text, subscribe: () => () => {} };
 }
 
+/** A keyboard that stays at one height (0: hidden). */
+function fixedKeyboard(height: number): SoftKeyboard {
+  return { height: () => height, subscribe: () => () => {} };
+}
+
+export interface PreviewDevice {
+  messageBarText?: string;
+  keyboardHeight?: number;
+}
+
 /**
  * The tests' fake device with the browser's own web views, animation and status bar: a screen
  * stays as its state was set, since nothing runs by itself (the fake clock never advances) and
  * nothing reaches a network.
  */
-export function createPreviewServices(messageBarText: string | null = null): Services {
+export function createPreviewServices(device: PreviewDevice = {}): Services {
   return createFakeServices({
     webViews: previewWebViews,
-    messageBar: fixedMessageBar(messageBarText),
+    messageBar: fixedMessageBar(device.messageBarText ?? null),
+    keyboard: fixedKeyboard(device.keyboardHeight ?? 0),
     ui: { LoadingAnimation: LottieWebAnimation, StatusBar: PreviewStatusBar },
   }).services;
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { PHONE_INSETS, screenTestId, type ScreenName } from '@/preview/layout';
+import { KEYBOARD_HEIGHT, PHONE_INSETS, screenTestId, type ScreenName } from '@/preview/layout';
 import { openPreview } from '@/preview/openPreview';
 import { launchChromium } from '@/test/support/chromium/chromium';
 
@@ -85,6 +85,12 @@ async function safeArea(name: ScreenName): Promise<Box> {
   };
 }
 
+/** The safe area less what the keyboard covers, on the one screen that has it up. */
+async function areaAboveKeyboard(name: ScreenName): Promise<Box> {
+  const area = await safeArea(name);
+  return name === 'keyboard-up' ? { ...area, height: area.height - KEYBOARD_HEIGHT } : area;
+}
+
 function centre(box: Box): [number, number] {
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
@@ -136,8 +142,14 @@ describe('the screens in Chromium', () => {
       'Downloading new version for this app.',
       ['Update in background'],
     ],
+    [
+      'keyboard-up',
+      UPDATE_TITLE,
+      'A new version for this app is available.',
+      ['Download', 'Later'],
+    ],
   ])(
-    '%s: "%s" panel, centred, at the sizes its view declares',
+    '%s: "%s" panel, centred above any keyboard, at the sizes its view declares',
     async (name, title, message, buttons) => {
       for (const shown of [title, message, ...buttons]) {
         await expect(text(name, shown).isVisible()).resolves.toBe(true);
@@ -150,7 +162,7 @@ describe('the screens in Chromium', () => {
       await expect(scrollAreaHeight(text(name, message))).resolves.toBe(160);
 
       const [panelX, panelY] = centre(panel.box);
-      const [areaX, areaY] = centre(await safeArea(name));
+      const [areaX, areaY] = centre(await areaAboveKeyboard(name));
       expect(Math.abs(panelX - areaX)).toBeLessThanOrEqual(1);
       expect(Math.abs(panelY - areaY)).toBeLessThanOrEqual(1);
     },
@@ -192,6 +204,42 @@ describe('the screens in Chromium', () => {
       }
     },
   );
+
+  test("keyboard-up: the web view's area ends at the keyboard's top edge, the tapped field above it", async () => {
+    const frame = await boxOf(screen('keyboard-up'));
+    const webView = await boxOf(screen('keyboard-up').locator('iframe'));
+    const area = await safeArea('keyboard-up');
+    // Android draws the keyboard over the navigation bar, reaching KEYBOARD_HEIGHT above it.
+    const keyboardTop = frame.y + frame.height - PHONE_INSETS.bottom - KEYBOARD_HEIGHT;
+    expect([webView.y, webView.y + webView.height]).toEqual([area.y, keyboardTop]);
+    const field = await boxOf(
+      screen('keyboard-up').locator('iframe').contentFrame().getByRole('textbox'),
+    );
+    expect(field.y).toBeGreaterThanOrEqual(webView.y);
+    expect(field.y + field.height).toBeLessThanOrEqual(keyboardTop);
+  });
+
+  test('update-offer-rtl: in a right-to-left document the panel is drawn exactly as in English', async () => {
+    await expect(
+      screen('update-offer-rtl').evaluate((element) => getComputedStyle(element).direction),
+    ).resolves.toBe('rtl');
+    const [english, rtl] = await Promise.all(
+      (['update-offer', 'update-offer-rtl'] as const).map(async (name) => {
+        const box = (await panelOf(text(name, UPDATE_TITLE))).box;
+        const frame = await boxOf(screen(name));
+        const download = await boxOf(text(name, 'Download'));
+        const later = await boxOf(text(name, 'Later'));
+        return {
+          at: { x: box.x - frame.x, y: box.y - frame.y, width: box.width, height: box.height },
+          pixels: await page.screenshot({ clip: box }),
+          downloadFirst: download.x < later.x,
+        };
+      }),
+    );
+    expect(rtl!.at).toEqual(english!.at);
+    expect(rtl!.downloadFirst).toBe(true);
+    expect(rtl!.pixels.equals(english!.pixels)).toBe(true);
+  });
 
   test('update-downloading: the progress bar is filled to 37.5 % in green', async () => {
     const fill = await screen('update-downloading')
