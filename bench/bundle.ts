@@ -7,7 +7,19 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { commandLine } from '@/scripts/commandLine';
+
 const TARGET_RATIO = 1.05;
+
+const USAGE = `Usage: npm run bench:bundle
+
+Bundles the app for Android three times (about 30 s): with expo export, and with expo
+export:embed for index.ts and for bench/baseline-entry.ts, an entry that imports the same
+libraries and draws an empty screen. Prints the sizes; exit status 1 when the app adds more than
+${Math.round((TARGET_RATIO - 1) * 100)}% to the baseline.
+
+Options:
+  -h, --help  show this text`;
 const projectRoot = join(__dirname, '..');
 const baselineEntry = join(__dirname, 'baseline-entry.ts');
 const expo = join(projectRoot, 'node_modules', '.bin', 'expo');
@@ -15,7 +27,10 @@ const expo = join(projectRoot, 'node_modules', '.bin', 'expo');
 // Only the local bundler runs: no telemetry, no version checks.
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
-function run(args: string[]): void {
+function run(step: string, args: string[]): void {
+  // Each bundle takes a while: say what is running.
+  console.log(`${step}...`);
+  const started = Date.now();
   const result = spawnSync(expo, args, {
     cwd: projectRoot,
     env,
@@ -24,11 +39,18 @@ function run(args: string[]): void {
   if (result.status !== 0) {
     throw new Error(`expo ${args.join(' ')} failed:\n${String(result.stderr)}`);
   }
+  console.log(`  done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /** `expo export`, as the app is bundled: the size of its one Hermes bytecode file. */
 function exportedAppSize(outputDir: string): number {
-  run(['export', '--platform', 'android', '--output-dir', outputDir]);
+  run('Bundling the app: expo export --platform android', [
+    'export',
+    '--platform',
+    'android',
+    '--output-dir',
+    outputDir,
+  ]);
   const jsDir = join(outputDir, '_expo', 'static', 'js', 'android');
   const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.hbc'));
   if (bundles.length !== 1) throw new Error(`Expected one .hbc in ${jsDir}: ${bundles.join(', ')}`);
@@ -41,7 +63,7 @@ function exportedAppSize(outputDir: string): number {
  */
 function embeddedSize(entryFile: string, outputDir: string): number {
   const bundle = join(outputDir, 'index.android.bundle');
-  run([
+  run(`Bundling ${relative(projectRoot, entryFile)}: expo export:embed`, [
     'export:embed',
     '--platform',
     'android',
@@ -60,8 +82,9 @@ function embeddedSize(entryFile: string, outputDir: string): number {
   return statSync(bundle).size;
 }
 
-// The package of an import: `from 'react-native-webview/lib/X'` names react-native-webview.
-const IMPORTED_PACKAGE = /(?:from|import) '((?:@[^/']+\/)?[^./'][^/']*)/g;
+// The package of an import: `from 'react-native-webview/lib/X'` names react-native-webview; the
+// project's own `@/` modules name none.
+const IMPORTED_PACKAGE = /(?:from|import) '((?:@[^/']+\/)?[^./'@][^/']*)/g;
 
 function importedPackages(file: string): string[] {
   return [...readFileSync(file, 'utf8').matchAll(IMPORTED_PACKAGE)].map((match) => match[1] ?? '');
@@ -83,6 +106,7 @@ function sourceFiles(dir: string): string[] {
 }
 
 function main(): void {
+  commandLine(USAGE, {});
   const missing = packagesMissingFromBaseline();
   if (missing.length > 0) throw new Error(`Add to bench/baseline-entry.ts: ${missing.join(', ')}`);
   const workDir = mkdtempSync(join(tmpdir(), 'porthole-bundle-'));

@@ -278,10 +278,27 @@ async function checkVariant(label, { firebaseFile, signing }) {
     const hasGoogleServices = fs.existsSync(path.join(app, 'google-services.json'));
     check(hasGoogleServices === Boolean(firebaseFile), `${label}: google-services.json presence`);
     checkReleaseSigning(label, dir, signing);
-    console.log(`${label}: checked (${services.join(', ')})`);
+    // Without Firebase the messaging library's service is still merged: it then receives nothing.
+    console.log(
+      `${label}: permissions, cleartext, layout direction, icons, push manifest entries and ` +
+        `release signing checked; the one service for FCM messages is ${services.join(', ')}`,
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(`Usage: npm run prebuild:check
+
+Generates the native Android project (expo prebuild) into a throwaway copy of the project, twice:
+with Firebase and release-key settings made up for the check, and without either. Checks the
+manifest (permissions, cleartext, layout direction, push entries), the icons and the release
+signing. Also that patched native modules are built from source. Exit status 1 on any failure.
+
+Options:
+  -h, --help  show this text`);
+  process.exit(0);
 }
 
 const versions = expoTemplateVersions(path.join(root, 'node_modules/expo'));
