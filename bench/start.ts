@@ -6,6 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
+import { commandLine } from '@/scripts/commandLine';
 import { createHttpClient } from '@/src/lib/http';
 import { HomePageState } from '@/src/pages/home/HomePageState';
 import { selectScreen } from '@/src/pages/home/selectScreen';
@@ -19,6 +20,16 @@ import { startHttpServer } from '@/test/support/httpServer';
 const RUNS = 200;
 const FRAME_MS = 1000 / 60;
 const TARGET_TOTAL_MS = 16;
+
+const USAGE = `Usage: npm run bench:start
+
+Times the app's own work on the start road, ${RUNS} starts on fake device services with the
+configuration from a loopback server: from each outside event to the action it leads to. Prints
+each step's median, minimum and maximum; exit status 1 when a start takes ${TARGET_TOTAL_MS} ms or
+more, or a frame holds more than one rebuild.
+
+Options:
+  -h, --help  show this text`;
 
 /** The outside events of one start and the app's next action after each, in ms. */
 interface Marks {
@@ -156,6 +167,7 @@ function summary(values: number[]): string {
 }
 
 async function main(): Promise<void> {
+  commandLine(USAGE, {});
   const frames = new FrameClock();
   globalThis.requestAnimationFrame = frames.requestAnimationFrame;
   let origin = '';

@@ -6,13 +6,24 @@ import { openPreview } from '@/preview/openPreview';
 import { startPreviewServer } from '@/preview/previewServer';
 import { launchChromium } from '@/test/support/chromium/chromium';
 
+import { commandLine } from './commandLine';
+
 // Mid-wave: the three dots of the loading animation at three different sizes.
 const ANIMATION_MOMENT_MS = 700;
 
 const outputDir = resolve(__dirname, '..', 'docs', 'screens');
 
+const USAGE = `Usage: npm run screenshots
+
+Draws each screen of the preview (the app's views on react-native-web) in the test Chromium
+(CHROMIUM_PATH, else the pinned one) into docs/screens/.
+
+Options:
+  -h, --help  show this text`;
+
 /** `npm run screenshots`: draws each screen of the preview into docs/screens/. */
 async function main(): Promise<void> {
+  commandLine(USAGE, {});
   const server = await startPreviewServer();
   const browser = await launchChromium();
   try {
