@@ -5,6 +5,7 @@
  * runs on the probe module's Node stand-in; the former library's model shows, once, what the
  * scenario with the first two addresses silent did before.
  */
+import { commandLine } from '@/scripts/commandLine';
 import { createConnectivityChecker } from '@/src/lib/connectivity';
 import { recordingChecker, startScene, type Answer } from '@/test/support/loopback';
 import type { LoopbackHost } from '@/test/support/ports';
@@ -12,6 +13,16 @@ import { tcpSocketLibraryProbe } from '@/test/support/tcpSocketLibraryProbe';
 
 const TARGET = 1.1;
 const TIMEOUT_MS = 10_000;
+
+const USAGE = `Usage: npm run bench:connectivity
+
+How much later than its fastest probe the connectivity checker answers, on six loopback addresses
+that answer differently (refused, never, after a paused accept, at once). Prints each scenario's
+answer time divided by the fastest probe's connect time; exit status 1 when a judged median is
+above ${TARGET}.
+
+Options:
+  -h, --help  show this text`;
 
 interface Setup {
   name: string;
@@ -143,6 +154,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
+  commandLine(USAGE, {});
   let met = true;
   for (const setup of setups) {
     const ratios: number[] = [];
