@@ -172,6 +172,33 @@ describe('the web view on Chromium', () => {
     expect(page.url()).toBe(first);
   });
 
+  test.each([
+    ['chrome://crash', "The web view's renderer crashed: loading the site again."],
+    ['chrome://kill', "The web view's renderer was ended by Android: loading the site again."],
+  ])(
+    'a renderer ended by %s: the site again in a new tab, its build ID, no history',
+    async (end, line) => {
+      const home = homeOnChromium();
+      const urlHost = `${site.origin(true)}/page?name=renderer`;
+      await home.configurationRun(urlHost);
+      await home.configurationRun(`${site.origin(true)}/page?name=renderer-second`);
+      const lost = await home.page();
+
+      await lost.goto(end).catch(() => {});
+      await until(() => home.consoleLog.lines.length > 0, 'the renderer loss');
+      expect(home.consoleLog.lines).toEqual([line]);
+      expect(home.state.isLoading).toBe(true);
+      await until(() => !home.state.isLoading, 'the page hook on the new tab');
+
+      const page = await home.page();
+      expect(page).not.toBe(lost);
+      expect(home.webViews.created).toHaveLength(1);
+      expect(page.url()).toBe(`${site.origin(true)}/page?name=renderer-second`);
+      expect(await page.evaluate(() => localStorage.getItem('deviceId'))).toBe('TQ3A.230901.001');
+      expect(await handleBackKey(home.state)).toBe(true);
+    },
+  );
+
   test('location is refused without a prompt, and a file field yields no file', async () => {
     const home = homeOnChromium();
     await home.configurationRun(`${site.origin(true)}/page?name=devices`);

@@ -70,16 +70,19 @@ describe("the web view's renderer gone", () => {
       const shown = screen.queryByTestId('loading-screen') ? 'loading' : 'web';
       if (screens[screens.length - 1] !== shown) screens.push(shown);
     };
-    const finished = controller.delegate!.onPageFinished;
-    controller.delegate!.onPageFinished = (url) => {
-      note();
-      finished(url);
-    };
+    // The app sets its hooks again on the new web view: each page finish notes the screen.
+    const setDelegate = controller.setNavigationDelegate.bind(controller);
+    controller.setNavigationDelegate = (delegate) =>
+      setDelegate({
+        ...delegate,
+        onPageFinished: (url) => {
+          note();
+          delegate.onPageFinished(url);
+        },
+      });
     await act(async () => {
       await controller.renderProcessGone();
-      await settleFrames(1);
-      note();
-      await settleFrames(3);
+      await settleFrames(4);
     });
     note();
     expect(screens).toEqual(['loading', 'web']);

@@ -38,7 +38,8 @@ const BROWSER_SCHEMES = /^(https?|about|blob|data|file|javascript|chrome[a-z-]*)
  * context of its own. Every navigation the page starts (links, script redirects, new windows,
  * downloads, external schemes) is offered to the delegate before anything loads and refused
  * unless it answers navigate; the app's own loads and go-backs are not offered. Location, camera
- * and microphone are refused without a prompt, and a file-selection field gets no file.
+ * and microphone are refused without a prompt, and a file-selection field gets no file. A tab
+ * whose renderer ends is reported as Android reports a gone renderer.
  *
  * Not refusable here: navigations that never reach the network (about:, data:, blob:), and a
  * server redirect during the app's own load (Chromium follows it unasked).
@@ -151,7 +152,9 @@ export class ChromiumWebViewController implements WebViewController {
     const cdp = await context.newCDPSession(page);
     const { entries } = await cdp.send('Page.getNavigationHistory');
     const blankEntryId = entries[0]?.id ?? -1;
-    await this.#refusePermissions(cdp);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await this.#refusePermissions(targetInfo.browserContextId);
+    await this.#watchRenderer(targetInfo.targetId, context);
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(backgroundArgb) });
     await context.route('**/*', (route, request) => this.#route(route, request, page));
     context.on('page', (other) => {
@@ -206,17 +209,35 @@ export class ChromiumWebViewController implements WebViewController {
     await cdp.send('Page.enable');
   }
 
-  async #refusePermissions(cdp: CDPSession): Promise<void> {
-    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  async #refusePermissions(browserContextId: string | undefined): Promise<void> {
     const browserSession = await this.browser.newBrowserCDPSession();
     for (const name of ['geolocation', 'camera', 'microphone']) {
       await browserSession.send('Browser.setPermission', {
         permission: { name },
         setting: 'denied',
-        browserContextId: targetInfo.browserContextId,
+        browserContextId,
       });
     }
     await browserSession.detach();
+  }
+
+  /**
+   * Android's onRenderProcessGone: when the tab's renderer ends, the tab is given up and the next
+   * operation opens a new one, with the settings then in force. Unlike Android's profile, the new
+   * context starts with empty site storage.
+   */
+  async #watchRenderer(targetId: string, context: BrowserContext): Promise<void> {
+    const browserSession = await this.browser.newBrowserCDPSession();
+    browserSession.on('Target.targetCrashed', (event) => {
+      if (event.targetId !== targetId) return;
+      this.#tab = undefined;
+      Promise.all([browserSession.detach(), context.close()]).catch((error: unknown) =>
+        this.errors.push(error),
+      );
+      // Chromium's "killed" is the system ending it (as for memory); anything else is a crash.
+      this.#delegate?.onRenderProcessGone(event.status !== 'killed');
+    });
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
   }
 }
 
