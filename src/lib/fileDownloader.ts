@@ -1,7 +1,8 @@
 import { isScheme, splitUri } from './uri';
 
 export interface DownloadHandlers {
-  onProgress(fileName: string, percent: number): void;
+  /** Percent of the total, or null while bytes arrive and the total is unknown. */
+  onProgress(fileName: string, percent: number | null): void;
   /** The stored file's path, in the form the APK installer takes. */
   onComplete(path: string): void;
   onError(text: string): void;
@@ -13,8 +14,8 @@ export interface FileDownloader {
 }
 
 /**
- * Where a download's bytes go: on a device the app's cache through expo-file-system, in tests and
- * tools a directory through Node's file system.
+ * Where a download's bytes go: on a device a cache folder of the app's own through
+ * expo-file-system, in tests and tools a directory through Node's file system.
  */
 export interface DownloadStore {
   /**
@@ -34,52 +35,42 @@ export interface DownloadStore {
   describe(error: unknown): string;
 }
 
-const FALLBACK_NAME = 'download';
+/** The update's one name, whatever its address holds: the address never chooses a file. */
+const UPDATE_FILE_NAME = 'update.apk';
+
+const INCOMPLETE = 'the download was incomplete';
 
 // Checked here, not with `new URL`: the URL class differs between the device and Node.
 function hasSpaceOrControl(text: string): boolean {
   return [...text].some((char) => char <= ' ' || char === '\u007f' || /\s/.test(char));
 }
 
-/** The name the file is stored under: the address's last path segment. Throws for a bad address. */
-export function downloadFileName(url: string): string {
-  // A scheme, then an authority with a host; the path after it is absolute or empty.
-  const { scheme, authority, path } = splitUri(url);
+/** A scheme, then an authority with a host; the path after it is absolute or empty. */
+function requireAbsoluteUrl(url: string): void {
+  const { scheme, authority } = splitUri(url);
   if (hasSpaceOrControl(url) || !isScheme(scheme) || !authority) {
     throw new Error(`Not an absolute URL: "${url}"`);
   }
-  const segment = path.split('/').pop() ?? '';
-  let name = segment;
-  try {
-    name = decodeURIComponent(segment);
-  } catch {
-    // A stray "%" is kept as it is.
-  }
-  // An encoded separator or dot segment must not lead out of the download directory.
-  const unsafe =
-    name === '' || name === '.' || name === '..' || /[/\\]/.test(name) || name.includes('\0');
-  return unsafe ? FALLBACK_NAME : name;
 }
 
-/** Percent written, or undefined while the total is unknown. */
-export function downloadPercent(written: number, total: number): number | undefined {
-  if (!(total > 0)) return undefined;
+/** Percent written, or null while the total is unknown. */
+export function downloadPercent(written: number, total: number): number | null {
+  if (!(total > 0)) return null;
   return Math.min(100, (written / total) * 100);
 }
 
 /**
- * Each download writes a temporary file of its own and moves it to the address's file name only
- * once it is whole, so the installer never meets a partial APK.
+ * Each download writes a temporary file of its own beside the update's and moves it there only
+ * once it is whole, so the installer never meets a partial or empty APK.
  */
 export function createFileDownloader(store: DownloadStore): FileDownloader {
-  // Tells apart the temporary files of downloads started within the same millisecond.
+  // Tells apart the temporary files of downloads that run at once.
   let downloadsStarted = 0;
   return {
     start(url: string, handlers: DownloadHandlers): void {
-      const fileName = downloadFileName(url);
+      requireAbsoluteUrl(url);
       downloadsStarted += 1;
-      const tempName = `${fileName}.${Date.now().toString(36)}-${downloadsStarted}.part`;
-      void download(store, url, fileName, tempName, handlers);
+      void download(store, url, `${UPDATE_FILE_NAME}.${downloadsStarted}.part`, handlers);
     },
   };
 }
@@ -87,27 +78,39 @@ export function createFileDownloader(store: DownloadStore): FileDownloader {
 async function download(
   store: DownloadStore,
   url: string,
-  fileName: string,
   tempName: string,
   handlers: DownloadHandlers,
 ): Promise<void> {
-  let lastPercent: number | undefined;
-  const report = (written: number, total: number) => {
-    const percent = downloadPercent(written, total);
-    if (percent === undefined || percent === lastPercent) return;
-    lastPercent = percent;
-    handlers.onProgress(fileName, percent);
+  let written = 0;
+  // The largest total reported: the announced length, as the last report gives only what came.
+  let announced = -1;
+  let shown: number | null | undefined;
+  const report = (bytes: number, total: number) => {
+    written = bytes;
+    announced = Math.max(announced, total);
+    const percent = downloadPercent(bytes, total);
+    if (percent === shown) return;
+    shown = percent;
+    handlers.onProgress(UPDATE_FILE_NAME, percent);
   };
-  let path: string;
+  const short = (bytes: number) => announced > 0 && bytes < announced;
+  let outcome: { path: string } | { fault: string };
   try {
     const size = await store.receive(url, tempName, report);
-    // The total is known at the end even when the server never said it.
-    report(size, size);
-    path = await store.keep(tempName, fileName);
+    if (size === 0) outcome = { fault: 'the download was empty' };
+    else if (short(size)) outcome = { fault: INCOMPLETE };
+    else {
+      // The total is known at the end even when the server never said it.
+      report(size, size);
+      outcome = { path: await store.keep(tempName, UPDATE_FILE_NAME) };
+    }
   } catch (error) {
-    await store.discard(tempName);
-    handlers.onError(store.describe(error));
+    outcome = { fault: short(written) ? INCOMPLETE : store.describe(error) };
+  }
+  if ('path' in outcome) {
+    handlers.onComplete(outcome.path);
     return;
   }
-  handlers.onComplete(path);
+  await store.discard(tempName);
+  handlers.onError(outcome.fault);
 }

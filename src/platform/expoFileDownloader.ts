@@ -7,7 +7,14 @@ import {
 } from '@/src/lib/fileDownloader';
 import { errorText } from '@/src/lib/logging';
 
-const cacheFile = (name: string) => new File(Paths.cache, name);
+/**
+ * The update's own cache folder: the final move overwrites, and Android's move deletes whatever
+ * it replaces, folders included, so nothing else may live beside the update.
+ */
+const UPDATES_FOLDER = 'updates';
+
+// The download task makes the folder when it is missing.
+const updatesFile = (name: string) => new File(Paths.cache, UPDATES_FOLDER, name);
 
 /** Expo's native errors read "Call to function … rejected. → Caused by: <reason>"; keep the reason. */
 function nativeReason(error: unknown): string {
@@ -17,7 +24,7 @@ function nativeReason(error: unknown): string {
 
 const cacheStore: DownloadStore = {
   async receive(url, tempName, onBytes) {
-    const task = File.createDownloadTask(url, cacheFile(tempName), {
+    const task = File.createDownloadTask(url, updatesFile(tempName), {
       onProgress: ({ bytesWritten, totalBytes }) => onBytes(bytesWritten, totalBytes),
     });
     const file = await task.downloadAsync();
@@ -26,13 +33,13 @@ const cacheStore: DownloadStore = {
     return file.size;
   },
   async keep(tempName, fileName) {
-    const target = cacheFile(fileName);
-    await cacheFile(tempName).move(target, { overwrite: true });
+    const target = updatesFile(fileName);
+    await updatesFile(tempName).move(target, { overwrite: true });
     return target.uri;
   },
   async discard(tempName) {
     try {
-      const file = cacheFile(tempName);
+      const file = updatesFile(tempName);
       if (file.exists) file.delete();
     } catch {
       // The cache is Android's to clear; a leftover temporary file is never handed on.
@@ -41,5 +48,5 @@ const cacheStore: DownloadStore = {
   describe: nativeReason,
 };
 
-/** Downloads into the app's cache; completion reports the file's `file://` URI. */
+/** Downloads into the app's cache, folder updates/; completion reports the file's `file://` URI. */
 export const fileDownloader: FileDownloader = createFileDownloader(cacheStore);

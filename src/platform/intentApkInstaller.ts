@@ -1,5 +1,6 @@
 import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
+import { AppState } from 'react-native';
 
 import { logUncaught, type Log } from '@/src/lib/logging';
 
@@ -41,12 +42,43 @@ export function handedOver(request: Promise<unknown>, graceMs: number, log: Log)
   });
 }
 
-/** Opens Android's package installer on a downloaded file, given as its `file://` URI. */
-export function createApkInstaller(log: Log, graceMs = HAND_OVER_MS): ApkInstaller {
+/** What the installer reads of React Native's AppState. */
+export interface AppActivity {
+  currentState: string | null | undefined;
+  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
+}
+
+/**
+ * Resolves once the app is in the foreground. Android 10 and later drop an activity start from
+ * an app in the background without a word: a download that finishes after the user left the
+ * app opens the installer when they come back.
+ */
+function inForeground(app: AppActivity): Promise<void> {
+  if (app.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = app.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Opens Android's package installer on a downloaded file, given as its `file://` URI. Our patch
+ * of the launcher lets a new request replace one whose result never came, so a later install
+ * always reaches Android.
+ */
+export function createApkInstaller(
+  log: Log,
+  graceMs = HAND_OVER_MS,
+  app: AppActivity = AppState,
+): ApkInstaller {
   return {
     async install(path) {
       // The installer runs in another app, which may read our file only through a content URI.
       const { contentUri } = new File(path);
+      await inForeground(app);
       const request = startActivityAsync(ACTION_VIEW, {
         data: contentUri,
         type: APK_MIME_TYPE,

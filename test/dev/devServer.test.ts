@@ -78,7 +78,7 @@ describe('the configuration server', () => {
     expect(await siteAnswerWarnings(`${server.origin}/site/`, nodeFetch())).toEqual([]);
 
     const downloader = createNodeFileDownloader({ fetch: (url) => nodeFetch()(url, {}) });
-    const percents: number[] = [];
+    const percents: (number | null)[] = [];
     const path = await new Promise<string>((resolve, reject) =>
       downloader.start(`${server.origin}/apks/VELOMAR1.1.0.apk`, {
         onProgress: (_, percent) => percents.push(percent),

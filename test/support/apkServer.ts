@@ -55,8 +55,9 @@ function send(res: ServerResponse, body: Buffer, withLength: boolean): void {
 
 /**
  * A loopback download server. Paths: /sized/<name> (the APK with Content-Length), /unsized/<name>
- * (chunked, no length), /slow/<name> (the APK in gated chunks, with a length), /cut/<name> (half of the APK,
- * then the connection drops), anything else 404.
+ * (chunked, no length), /slow/<name> (the APK in gated chunks, with a length), /trickle/<name>
+ * (gated chunks, no length), /cut/<name> (half of the APK, then the connection drops),
+ * /empty/<name> (a 200 with no body), anything else 404.
  */
 export async function startApkServer(): Promise<ApkServer> {
   const apk = generatedBytes(APK_SIZE);
@@ -67,8 +68,8 @@ export async function startApkServer(): Promise<ApkServer> {
     const [, kind] = (req.url ?? '').split('/');
     if (kind === 'sized') return send(res, apk, true);
     if (kind === 'unsized') return send(res, apk, false);
-    if (kind === 'slow') {
-      res.writeHead(200, { 'Content-Length': String(apk.length) });
+    if (kind === 'slow' || kind === 'trickle') {
+      res.writeHead(200, kind === 'slow' ? { 'Content-Length': String(apk.length) } : {});
       void (async () => {
         for (let i = 0; i < SLOW_CHUNKS; i += 1) {
           await gate.take();
@@ -79,6 +80,7 @@ export async function startApkServer(): Promise<ApkServer> {
       })();
       return;
     }
+    if (kind === 'empty') return send(res, Buffer.alloc(0), true);
     if (kind === 'cut') {
       res.writeHead(200, { 'Content-Length': String(apk.length) });
       res.write(apk.subarray(0, apk.length / 2), () => setTimeout(() => res.destroy(), 20));

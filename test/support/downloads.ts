@@ -12,7 +12,7 @@ export function loopbackDownloader(): NodeFileDownloader {
 }
 
 export type Report =
-  | { kind: 'progress'; fileName: string; percent: number }
+  | { kind: 'progress'; fileName: string; percent: number | null }
   | { kind: 'complete'; path: string }
   | { kind: 'error'; text: string };
 

@@ -1,5 +1,5 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -13,6 +13,8 @@ import {
 } from '@/src/platform/intentApkInstaller';
 import { startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { percents, recordedHandlers } from '@/test/support/downloads';
+import { settle } from '@/test/support/eventLoop';
+import { FakeAppState } from '@/test/support/fakes/appState';
 import { ConsoleLog } from '@/test/support/fakes/log';
 import { cacheRoot, PACKAGE_NAME } from '@/test/support/libraries/expoFileSystem';
 import { activities } from '@/test/support/libraries/expoIntentLauncher';
@@ -33,55 +35,77 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   activities.reset();
-  for (const name of await readdir(cacheRoot)) await rm(join(cacheRoot, name));
+  await rm(cacheRoot, { recursive: true, force: true });
+  await mkdir(cacheRoot);
 });
 
-const cached = async () => (await readdir(cacheRoot)).sort();
+const UPDATES = join(cacheRoot, 'updates');
+const UPDATE = join(UPDATES, 'update.apk');
+const listed = async (folder: string) => (await readdir(folder)).sort();
 
 describe('the device file downloader (expo-file-system)', () => {
-  test('stores the APK in the cache under its name and reports its file URI', async () => {
+  test('stores the APK as updates/update.apk in the cache and reports its file URI', async () => {
     const { handlers, reports, done } = recordedHandlers();
     fileDownloader.start(server.url('/sized/VELOMAR2.0.apk'), handlers);
 
     const end = await done;
-    const uri = pathToFileURL(join(cacheRoot, 'VELOMAR2.0.apk')).href;
+    const uri = pathToFileURL(UPDATE).href;
     expect(end).toEqual({ kind: 'complete', path: uri });
-    const progress = percents(reports);
+    const progress = percents(reports) as number[];
     expect(progress.every((p, i) => i === 0 || p > progress[i - 1]!)).toBe(true);
     expect(progress.at(-1)).toBe(100);
     expect(Buffer.compare(await readFile(fileURLToPath(uri)), server.apk)).toBe(0);
-    expect(await cached()).toEqual(['VELOMAR2.0.apk']);
+    expect(await listed(cacheRoot)).toEqual(['updates']);
+    expect(await listed(UPDATES)).toEqual(['update.apk']);
   });
 
-  test('reports nothing while the total is unknown, then 100 once', async () => {
+  test('says once that the total is unknown, then 100 at the end', async () => {
     const { handlers, reports, done } = recordedHandlers();
     fileDownloader.start(server.url('/unsized/app.apk'), handlers);
     await done;
-    expect(percents(reports)).toEqual([100]);
+    expect(percents(reports)).toEqual([null, 100]);
   });
 
   test.each([
     ['a missing file', '/nothing/app.apk', 'Unable to download a file: HTTP 404'],
-    ['a cut connection', '/cut/app.apk', 'Unable to download a file: unexpected end of stream'],
-  ])('%s: the native reason alone, and no partial file left', async (_c, path, text) => {
-    await writeFile(join(cacheRoot, 'app.apk'), 'the earlier download');
+    ['a cut connection', '/cut/app.apk', 'the download was incomplete'],
+    ['a 200 without a body', '/empty/app.apk', 'the download was empty'],
+  ])('%s: the error, no partial file, the earlier update kept', async (_c, path, text) => {
+    await mkdir(UPDATES);
+    await writeFile(UPDATE, 'the earlier download');
     const { handlers, done } = recordedHandlers();
     fileDownloader.start(server.url(path), handlers);
 
     expect(await done).toEqual({ kind: 'error', text });
-    expect(await cached()).toEqual(['app.apk']);
-    expect(await readFile(join(cacheRoot, 'app.apk'), 'utf8')).toBe('the earlier download');
+    expect(await listed(UPDATES)).toEqual(['update.apk']);
+    expect(await readFile(UPDATE, 'utf8')).toBe('the earlier download');
   });
 
-  test('a newer download replaces the older copy', async () => {
-    await writeFile(join(cacheRoot, 'app.apk'), 'the earlier download');
+  test('a newer download replaces the earlier update', async () => {
+    await mkdir(UPDATES);
+    await writeFile(UPDATE, 'the earlier download');
     const { handlers, done } = recordedHandlers();
     fileDownloader.start(server.url('/sized/app.apk'), handlers);
-    const end = await done;
-    expect(end.kind === 'complete' && (await readFile(fileURLToPath(end.path))).length).toBe(
-      server.apk.length,
-    );
+    expect(await done).toEqual({ kind: 'complete', path: pathToFileURL(UPDATE).href });
+    expect(Buffer.compare(await readFile(UPDATE), server.apk)).toBe(0);
   });
+
+  test.each([
+    ['a file', '/sized/notes.json?/VELOMAR2.0.apk', 'notes.json'],
+    ['a folder', '/sized/WebView?/VELOMAR2.0.apk', 'WebView/Cookies'],
+  ])(
+    'an address whose base ends in "?" names no file: %s in the cache stays',
+    async (_c, path, theirs) => {
+      await mkdir(join(cacheRoot, 'WebView'));
+      await writeFile(join(cacheRoot, theirs), 'not ours to replace');
+      const { handlers, done } = recordedHandlers();
+      fileDownloader.start(server.url(path), handlers);
+
+      expect(await done).toEqual({ kind: 'complete', path: pathToFileURL(UPDATE).href });
+      expect(await readFile(join(cacheRoot, theirs), 'utf8')).toBe('not ours to replace');
+      expect(await listed(UPDATES)).toEqual(['update.apk']);
+    },
+  );
 
   test('refuses an address that is not an absolute URL at once', () => {
     const { handlers } = recordedHandlers();
@@ -90,6 +114,8 @@ describe('the device file downloader (expo-file-system)', () => {
 });
 
 describe('the device APK installer (expo-intent-launcher)', () => {
+  const installerFor = (graceMs: number, app = new FakeAppState()) =>
+    createApkInstaller(new ConsoleLog().write, graceMs, app);
   const downloaded = async () => {
     const { handlers, done } = recordedHandlers();
     fileDownloader.start(server.url('/sized/VELOMAR2.0.apk'), handlers);
@@ -99,13 +125,13 @@ describe('the device APK installer (expo-intent-launcher)', () => {
   };
 
   test('views the downloaded file through its content URI, with read permission', async () => {
-    const installer = createApkInstaller(new ConsoleLog().write, 50);
+    const installer = installerFor(50);
     await installer.install(await downloaded());
     expect(activities.launches).toEqual([
       {
         action: ACTION_VIEW,
         params: {
-          data: `content://${PACKAGE_NAME}.FileSystemFileProvider/cached_expo_files/VELOMAR2.0.apk`,
+          data: `content://${PACKAGE_NAME}.FileSystemFileProvider/cached_expo_files/updates/update.apk`,
           type: APK_MIME_TYPE,
           flags: FLAG_GRANT_READ_URI_PERMISSION,
         },
@@ -117,7 +143,7 @@ describe('the device APK installer (expo-intent-launcher)', () => {
   });
 
   test('resolves at hand-over although the installer never answers', async () => {
-    const installer = createApkInstaller(new ConsoleLog().write, 50);
+    const installer = installerFor(50);
     const started = Date.now();
     await installer.install(await downloaded());
     expect(Date.now() - started).toBeLessThan(5000);
@@ -125,36 +151,48 @@ describe('the device APK installer (expo-intent-launcher)', () => {
   });
 
   test('resolves at once when the user comes back before the grace time', async () => {
-    const installer = createApkInstaller(new ConsoleLog().write, 60_000);
+    const installer = installerFor(60_000);
     const install = installer.install(await downloaded());
     await until(() => activities.launches.length > 0, 'the installer launch');
     activities.userReturns();
     await expect(install).resolves.toBeUndefined();
   });
 
-  test.each([
-    [
-      'no installer on the device',
-      () => {
-        activities.installerPresent = false;
-      },
-      'No Activity found to handle Intent',
-    ],
-    [
-      'an installer request still pending',
-      () => void activities.startActivityAsync('android.intent.action.VIEW', {}),
-      'activity is already started',
-    ],
-  ])('rejects when Android refuses the request: %s', async (_c, arrange, message) => {
+  test('rejects when Android refuses the request: no installer on the device', async () => {
     const path = await downloaded();
-    arrange();
-    await expect(createApkInstaller(new ConsoleLog().write, 1000).install(path)).rejects.toThrow(
-      message,
+    activities.installerPresent = false;
+    await expect(installerFor(1000).install(path)).rejects.toThrow(
+      'No Activity found to handle Intent',
     );
   });
 
+  test('a first launch that never returns: a second install request still reaches Android', async () => {
+    const path = await downloaded();
+    const log = new ConsoleLog();
+    const installer = createApkInstaller(log.write, 50, new FakeAppState());
+    // Handed over by its grace time; Android never shows it and no result ever comes.
+    await expect(installer.install(path)).resolves.toBeUndefined();
+    await expect(installer.install(path)).resolves.toBeUndefined();
+    expect(activities.launches).toHaveLength(2);
+    expect(log.lines).toEqual([]);
+  });
+
+  test('waits while the app is in the background, and launches once the user is back', async () => {
+    const path = await downloaded();
+    const app = new FakeAppState();
+    app.become('background');
+    const install = installerFor(50, app).install(path);
+    await settle();
+    expect(activities.launches).toEqual([]);
+
+    app.become('active');
+    await expect(install).resolves.toBeUndefined();
+    expect(activities.launches).toHaveLength(1);
+    expect(app.listenerCount).toBe(0);
+  });
+
   test('a file the provider cannot share is refused before anything is launched', async () => {
-    const installer = createApkInstaller(new ConsoleLog().write, 50);
+    const installer = installerFor(50);
     await expect(installer.install('file:///somewhere/else/app.apk')).rejects.toThrow(
       'Failed to find configured root',
     );

@@ -2,7 +2,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { downloadFileName, downloadPercent } from '@/src/lib/fileDownloader';
+import { downloadPercent } from '@/src/lib/fileDownloader';
 import { APK_SIZE, SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { filesIn, loopbackDownloader, percents, recordedHandlers } from '@/test/support/downloads';
 import { refusedPort } from '@/test/support/ports';
@@ -16,7 +16,9 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const rising = (values: number[]) => values.every((value, i) => i === 0 || value > values[i - 1]!);
+/** Numbers only, each above the one before. */
+const rising = (values: (number | null)[]) =>
+  values.every((value, i) => value !== null && (i === 0 || value > values[i - 1]!));
 
 describe('the Node file downloader on a loopback server', () => {
   test('a sized APK: rising percentages to 100, then the path of a byte-identical file', async () => {
@@ -25,29 +27,27 @@ describe('the Node file downloader on a loopback server', () => {
     downloader.start(server.url('/sized/VELOMAR2.0.apk'), handlers);
 
     const end = await done;
-    expect(end).toEqual({ kind: 'complete', path: join(downloader.directory, 'VELOMAR2.0.apk') });
+    expect(end).toEqual({ kind: 'complete', path: join(downloader.directory, 'update.apk') });
     const progress = percents(reports);
     expect(progress.length).toBeGreaterThan(1);
     expect(rising(progress)).toBe(true);
     expect(progress.at(-1)).toBe(100);
     expect(reports.at(-1)?.kind).toBe('complete');
-    expect(reports.every((r) => r.kind !== 'progress' || r.fileName === 'VELOMAR2.0.apk')).toBe(
-      true,
-    );
+    expect(reports.every((r) => r.kind !== 'progress' || r.fileName === 'update.apk')).toBe(true);
     expect(
-      Buffer.compare(await readFile(join(downloader.directory, 'VELOMAR2.0.apk')), server.apk),
+      Buffer.compare(await readFile(join(downloader.directory, 'update.apk')), server.apk),
     ).toBe(0);
-    expect(await filesIn(downloader.directory)).toEqual(['VELOMAR2.0.apk']);
+    expect(await filesIn(downloader.directory)).toEqual(['update.apk']);
   });
 
-  test('without a Content-Length nothing is reported until the end, which reports 100', async () => {
+  test('without a Content-Length it says once that the total is unknown, then 100 at the end', async () => {
     const downloader = loopbackDownloader();
     const { handlers, reports, done } = recordedHandlers();
     downloader.start(server.url('/unsized/app.apk'), handlers);
 
     const end = await done;
-    expect(reports.map((r) => r.kind)).toEqual(['progress', 'complete']);
-    expect(percents(reports)).toEqual([100]);
+    expect(reports.map((r) => r.kind)).toEqual(['progress', 'progress', 'complete']);
+    expect(percents(reports)).toEqual([null, 100]);
     expect(end.kind === 'complete' && (await readFile(end.path)).length).toBe(APK_SIZE);
   });
 
@@ -72,30 +72,51 @@ describe('the Node file downloader on a loopback server', () => {
 
   test.each([
     ['a missing file', '/nothing/app.apk', 'Unable to download a file: HTTP 404'],
-    ['a connection cut halfway', '/cut/app.apk', /^Unable to download a file: terminated/],
+    ['a connection cut halfway', '/cut/app.apk', 'the download was incomplete'],
+    ['a 200 without a body', '/empty/app.apk', 'the download was empty'],
   ])('%s: the error text, and no file left behind', async (_case, path, text) => {
     const downloader = loopbackDownloader();
     const { handlers, reports, done } = recordedHandlers();
     downloader.start(server.url(path), handlers);
 
     const end = await done;
-    expect(end.kind).toBe('error');
-    expect(end.kind === 'error' && end.text).toMatch(text);
+    expect(end).toEqual({ kind: 'error', text });
     expect(reports.filter((r) => r.kind !== 'progress')).toEqual([end]);
-    expect(percents(reports).every((p) => p < 100)).toBe(true);
+    expect(percents(reports).every((p) => p === null || p < 100)).toBe(true);
     expect(await filesIn(downloader.directory)).toEqual([]);
   });
 
-  test('a failed download leaves an earlier copy of the same file alone', async () => {
+  test('a failed download leaves an earlier update alone', async () => {
     const downloader = loopbackDownloader();
-    await writeFile(join(downloader.directory, 'app.apk'), 'the earlier download');
+    await writeFile(join(downloader.directory, 'update.apk'), 'the earlier download');
     const { handlers, done } = recordedHandlers();
     downloader.start(server.url('/cut/app.apk'), handlers);
 
     expect((await done).kind).toBe('error');
-    expect(await filesIn(downloader.directory)).toEqual(['app.apk']);
-    expect(await readFile(join(downloader.directory, 'app.apk'), 'utf8')).toBe(
+    expect(await filesIn(downloader.directory)).toEqual(['update.apk']);
+    expect(await readFile(join(downloader.directory, 'update.apk'), 'utf8')).toBe(
       'the earlier download',
+    );
+  });
+
+  test.each([
+    ['a base that ends in "?"', '/sized/notes.json?/VELOMAR2.0.apk'],
+    ['a base that ends in "#"', '/sized/notes.json#/VELOMAR2.0.apk'],
+    ['an encoded way out', '/sized/..%2F..%2Fnotes.json'],
+    ['no file name at all', '/sized/'],
+  ])('%s: stored as update.apk, and no other file touched', async (_case, path) => {
+    const downloader = loopbackDownloader();
+    await writeFile(join(downloader.directory, 'notes.json'), 'not ours to replace');
+    const { handlers, done } = recordedHandlers();
+    downloader.start(server.url(path), handlers);
+
+    expect(await done).toEqual({
+      kind: 'complete',
+      path: join(downloader.directory, 'update.apk'),
+    });
+    expect(await filesIn(downloader.directory)).toEqual(['notes.json', 'update.apk']);
+    expect(await readFile(join(downloader.directory, 'notes.json'), 'utf8')).toBe(
+      'not ours to replace',
     );
   });
 
@@ -119,35 +140,20 @@ describe('the Node file downloader on a loopback server', () => {
   });
 });
 
-describe('the stored file name', () => {
-  test.each([
-    ['https://dl.example.test/apks/VELOMAR2.0.apk', 'VELOMAR2.0.apk'],
-    ['https://dl.example.test/apks/app.apk?token=1#x', 'app.apk'],
-    ['HTTP://user:pw@dl.example.test:8443/a/b/My%20App.apk', 'My App.apk'],
-    ['https://dl.example.test', 'download'],
-    ['https://dl.example.test/apks/', 'download'],
-    ['https://dl.example.test/apks/..%2F..%2Fetc', 'download'],
-    ['https://dl.example.test/apks/%2e%2e', 'download'],
-    ['https://dl.example.test/apks/a%00b', 'download'],
-    ['https://dl.example.test/apks/100%.apk', '100%.apk'],
-  ])('%s is stored as %j', (url, name) => {
-    expect(downloadFileName(url)).toBe(name);
-  });
-
-  test.each([
-    '',
-    'app.apk',
-    '/apks/app.apk',
-    '//dl.example.test/app.apk',
-    'https:/dl.example.test/app.apk',
-    'https:///app.apk',
-    'mailto:someone@example.test',
-    'https://dl.example.test/my app.apk',
-    'https://dl.example.test/app.apk\n',
-    ' https://dl.example.test/app.apk',
-  ])('%j is refused', (url) => {
-    expect(() => downloadFileName(url)).toThrow('Not an absolute URL');
-  });
+test.each([
+  '',
+  'app.apk',
+  '/apks/app.apk',
+  '//dl.example.test/app.apk',
+  'https:/dl.example.test/app.apk',
+  'https:///app.apk',
+  'mailto:someone@example.test',
+  'https://dl.example.test/my app.apk',
+  'https://dl.example.test/app.apk\n',
+  ' https://dl.example.test/app.apk',
+])('%j is refused at once', (url) => {
+  const { handlers } = recordedHandlers();
+  expect(() => loopbackDownloader().start(url, handlers)).toThrow('Not an absolute URL');
 });
 
 test.each([
@@ -155,8 +161,8 @@ test.each([
   [300, 800, 37.5],
   [800, 800, 100],
   [900, 800, 100],
-  [300, -1, undefined],
-  [0, 0, undefined],
+  [300, -1, null],
+  [0, 0, null],
 ])('%d of %d bytes is %p percent', (written, total, percent) => {
   expect(downloadPercent(written, total)).toBe(percent);
 });

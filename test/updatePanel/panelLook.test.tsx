@@ -92,6 +92,18 @@ describe('the panel in both forms', () => {
     });
   });
 
+  test('a download of unknown size: a green fill runs across the grey track, busy', () => {
+    renderPanel({ isDownloading: true, downloadProgress: null });
+    const bar = screen.getByTestId('update-progress');
+    expect(bar).toHaveStyle({ backgroundColor: colors.progressTrack, overflow: 'hidden' });
+    expect(bar.props.accessibilityState).toEqual({ busy: true });
+    expect(bar.props.accessibilityValue).toBeUndefined();
+    expect(screen.getByTestId('update-progress-fill')).toHaveStyle({
+      backgroundColor: GREEN,
+      width: '30%',
+    });
+  });
+
   test.each([
     [false, 'Download', 'onDownload'],
     [false, 'Later', 'onLater'],

@@ -10,7 +10,7 @@ import { createMessageBar } from '@/src/lib/messageBar';
 import { MessageBarView } from '@/src/main/MessageBarView';
 import { HomePageState } from '@/src/pages/home/HomePageState';
 import { DOWNLOADING_TEXT, OFFER_TEXT } from '@/src/pages/home/views/UpdatePanel';
-import { startApkServer, type ApkServer } from '@/test/support/apkServer';
+import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { filesIn, loopbackDownloader } from '@/test/support/downloads';
 import { nextFrame, settle, settleFrames } from '@/test/support/eventLoop';
 import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
@@ -102,6 +102,12 @@ const press = (label: string) => fireEvent.press(screen.getByRole('button', { na
 const fillWidth = () =>
   StyleSheet.flatten(screen.getByTestId('update-progress-fill').props.style).width;
 
+/** "running" for an indeterminate bar, else how much of it is filled. */
+function barShows(): string {
+  const bar = screen.getByTestId('update-progress');
+  return bar.props.accessibilityState?.busy === true ? 'running' : String(fillWidth());
+}
+
 async function untilShown(form: Form): Promise<void> {
   await waitFor(() => expect(shownForm()).toBe(form));
 }
@@ -129,14 +135,14 @@ describe('the update panel on the web screen', () => {
     expect(server.requests).toEqual([]);
   });
 
-  test('"Download": the first report switches to the downloading form; the bar follows', async () => {
+  test('"Download" shows the downloading form at once; the bar follows the download', async () => {
     const { state, installer, downloader } = await offerOnWebScreen(
       server.url('/slow/VELOMAR2.0.apk'),
     );
     await untilShown('offer');
     press('Download');
-    await act(() => settle());
-    expect(shownForm()).toBe('offer');
+    await untilShown('downloading');
+    expect(barShows()).toBe('0%');
 
     server.gate.release(3);
     await waitFor(() => expect(state.downloadProgress).toBe(0.375));
@@ -149,11 +155,29 @@ describe('the update panel on the web screen', () => {
 
     server.gate.release(5);
     await untilShown('none');
-    const path = join(downloader.directory, 'VELOMAR2.0.apk');
+    const path = join(downloader.directory, 'update.apk');
     expect(installer.handedOver).toEqual([path]);
     expect(Buffer.compare(await readFile(path), server.apk)).toBe(0);
     expect(state.downloadProgress).toBe(1);
     expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: false });
+  });
+
+  test('a download of unknown size: the downloading form at once, the bar running to the end', async () => {
+    const { state, installer } = await offerOnWebScreen(server.url('/trickle/app.apk'));
+    await untilShown('offer');
+    press('Download');
+    await untilShown('downloading');
+
+    for (let chunk = 1; chunk < SLOW_CHUNKS; chunk += 1) {
+      server.gate.release();
+      await waitFor(() => expect(barShows()).toBe('running'));
+      expect(shownForm()).toBe('downloading');
+    }
+    expect(installer.requests).toEqual([]);
+    server.gate.release();
+    await untilShown('none');
+    expect(installer.handedOver).toHaveLength(1);
+    expect(state.downloadProgress).toBe(1);
   });
 
   test('"Update in background" hides the panel; the download goes on and still installs', async () => {
@@ -199,7 +223,8 @@ describe('the update panel on the web screen', () => {
       '/nothing/app.apk',
       'Error: Unable to download a file: HTTP 404',
     ],
-    ['a connection cut halfway', '/cut/app.apk', /^Error: Unable to download a file: terminated/],
+    ['a connection cut halfway', '/cut/app.apk', 'Error: the download was incomplete'],
+    ['a 200 without a body', '/empty/app.apk', 'Error: the download was empty'],
   ])('%s: the message bar shows the error and the panel closes', async (_case, path, text) => {
     const { state, installer, downloader, fake } = await offerOnWebScreen(server.url(path));
     await untilShown('offer');
@@ -213,7 +238,7 @@ describe('the update panel on the web screen', () => {
     expect(fake.consoleLog.lines).toEqual([]);
   });
 
-  test('a failed installer request is ignored: the panel closes as after a success', async () => {
+  test('an installer Android will not open: the message bar says what to do', async () => {
     const { state, installer, fake } = await offerOnWebScreen(server.url('/sized/app.apk'));
     installer.failWith = 'No Activity found to handle Intent';
     await untilShown('offer');
@@ -221,8 +246,10 @@ describe('the update panel on the web screen', () => {
     await waitFor(() => expect(installer.requests).toHaveLength(1));
     await untilShown('none');
     expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: false });
-    expect(screen.queryByTestId('message-bar')).not.toBeOnTheScreen();
-    expect(fake.consoleLog.lines).toEqual([]);
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(
+      'Error: the installer did not open. Restart the app and press Download to try again.',
+    );
+    expect(fake.consoleLog.lines).toEqual(['Error is No Activity found to handle Intent']);
   });
 
   test.each([
@@ -245,10 +272,10 @@ describe('the update panel on the web screen', () => {
   test('two quick presses make one download and one installer request', async () => {
     const { installer, starts } = await offerOnWebScreen(server.url('/slow/app.apk'));
     await untilShown('offer');
+    // Both before the rebuild that takes the button away.
     press('Download');
     press('Download');
-    await act(() => settle());
-    press('Download');
+    await untilShown('downloading');
     server.gate.release(8);
     await waitFor(() => expect(installer.handedOver).toHaveLength(1));
     await untilShown('none');

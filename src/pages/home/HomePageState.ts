@@ -30,7 +30,7 @@ export class HomePageState implements HomeState {
   #controller: WebViewController | undefined;
   showUpdatePopup = false;
   #downloadUrl: string | undefined;
-  downloadProgress = 0;
+  downloadProgress: number | null = 0;
   isDownloading = false;
   panelDownloadRunning = false;
   rendererLosses = 0;

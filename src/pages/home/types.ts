@@ -16,7 +16,8 @@ export interface HomeState {
   showUpdatePopup: boolean;
   /** Reads as the default download base until the version check composes the full address. */
   downloadUrl: string;
-  downloadProgress: number;
+  /** The bar's fraction from 0 to 1; null while the download's size is unknown. */
+  downloadProgress: number | null;
   isDownloading: boolean;
   /** True from "Download" until that download's installer hand-over or error; not shown. */
   panelDownloadRunning: boolean;

@@ -1,12 +1,17 @@
 import type { DownloadHandlers } from '@/src/lib/fileDownloader';
-import { logUncaught } from '@/src/lib/logging';
+import { logError, logUncaught } from '@/src/lib/logging';
 
 import type { HomeState } from './types';
 
+/** What the user reads when Android would not open its installer on the downloaded file. */
+const INSTALLER_FAILED =
+  'Error: the installer did not open. Restart the app and press Download to try again.';
+
 /**
- * "Download" in the update panel. While a download from the panel runs (until its installer
- * hand-over or its error) a further press fetches nothing. A refused address goes to the console
- * log only.
+ * "Download" in the update panel: the panel shows its downloading form at once, since a server
+ * may send nothing the bar can show until the whole file is there. While a download from the
+ * panel runs (until its installer hand-over or its error) a further press fetches nothing. A
+ * refused address goes to the console log only, and the panel stays as it was.
  */
 export function downloadPressed(state: HomeState): void {
   const url = state.downloadUrl;
@@ -17,19 +22,19 @@ export function downloadPressed(state: HomeState): void {
   } catch (error) {
     state.panelDownloadRunning = false;
     logUncaught(state.services.log, error);
+    return;
   }
+  state.updateState((s) => {
+    s.isDownloading = true;
+    s.downloadProgress = 0;
+  });
 }
 
 function downloadReports(state: HomeState): DownloadHandlers {
   return {
     onProgress(_fileName, percent) {
-      if (!state.isDownloading) {
-        state.updateState((s) => {
-          s.isDownloading = true;
-        });
-      }
       state.updateState((s) => {
-        s.downloadProgress = percent / 100;
+        s.downloadProgress = percent === null ? null : percent / 100;
       });
     },
     onComplete: (path) => void installThenClose(state, path),
@@ -40,11 +45,13 @@ function downloadReports(state: HomeState): DownloadHandlers {
   };
 }
 
+/** Never silent: when Android takes no request, the user is told what to do. */
 async function installThenClose(state: HomeState, path: string): Promise<void> {
   try {
     await state.services.apkInstaller.install(path);
-  } catch {
-    // The panel closes the same way whether or not Android took the request.
+  } catch (error) {
+    logError(state.services.log, error);
+    state.services.messageBar.show(INSTALLER_FAILED);
   }
   close(state);
 }

@@ -1,7 +1,7 @@
 import type { DownloadProgress } from 'expo-file-system';
-import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { isAbsolute, join, relative, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { laterTurn } from '@/test/support/eventLoop';
@@ -9,7 +9,7 @@ import { nodeFetch } from '@/test/support/nodeFetch';
 import { temporaryFolder } from '@/test/support/temporaryFolder';
 
 /**
- * expo-file-system 56's new API as the app uses it, on Node: the app's cache is a temporary
+ * expo-file-system 58's new API as the app uses it, on Node: the app's cache is a temporary
  * directory, downloads go over Node's fetch. Behaves as the Android module does: the body streams
  * straight into the destination (a failure leaves the partial file there), progress reports -1
  * while the total is unknown and ends with (n, n), and errors read "Call to function … → Caused by".
@@ -61,7 +61,11 @@ class DownloadTask {
     });
     if (!response.ok) throw unable(`HTTP ${response.status}`);
     const length = response.headers.get('content-length');
-    const total = length === null ? -1 : Number(length);
+    // OkHttp drops the length of a body it decompresses.
+    const compressed = response.headers.has('content-encoding');
+    const total = length === null || compressed ? -1 : Number(length);
+    // The task makes the destination's folder, as Android's does.
+    mkdirSync(dirname(pathOf(this.destination.uri)), { recursive: true });
     const out = await open(pathOf(this.destination.uri), 'w');
     let written = 0;
     try {
@@ -104,12 +108,17 @@ export class File {
     rmSync(pathOf(this.uri));
   }
 
+  /** As Android's: a folder in the way refuses the move, an existing file is replaced. */
   async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
     await laterTurn();
-    if (destination.exists && options.overwrite !== true) {
-      throw rejected('FileSystemFile.move', 'Destination already exists');
+    const target = pathOf(destination.uri);
+    const fail = (reason: string) => rejected('FileSystemFile.move', reason);
+    if (existsSync(target) && statSync(target).isDirectory()) {
+      throw fail('A folder with the same name already exists in the file location');
     }
-    renameSync(pathOf(this.uri), pathOf(destination.uri));
+    if (!existsSync(dirname(target))) throw fail('The destination path does not exist');
+    if (destination.exists && options.overwrite !== true) throw fail('Destination already exists');
+    renameSync(pathOf(this.uri), target);
     this.uri = destination.uri;
   }
 

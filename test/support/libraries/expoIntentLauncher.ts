@@ -7,10 +7,13 @@ export interface Launch {
   params: IntentLauncherParams;
 }
 
+/** Android's answer to a launch that was still waiting when a newer one replaced it. */
+const RESULT_CANCELED = 0;
+
 /**
- * expo-intent-launcher's `startActivityAsync` as Android runs it: a refusal (no app for the
- * intent, one activity already pending) rejects on a later turn; a started activity answers only
- * when the user comes back from it, and never if the update replaces the app.
+ * expo-intent-launcher's `startActivityAsync` as Android runs it, with our patch: a refusal (no
+ * app for the intent) rejects on a later turn; a started activity answers only when the user
+ * comes back from it, and never if the update replaces the app.
  */
 class FakeActivities {
   launches: Launch[] = [];
@@ -25,9 +28,13 @@ class FakeActivities {
 
   /** The user leaves the installer with Back. */
   userReturns(): void {
+    this.#settlePending();
+  }
+
+  #settlePending(): void {
     const answer = this.#pending;
     this.#pending = undefined;
-    answer?.({ resultCode: 0 });
+    answer?.({ resultCode: RESULT_CANCELED });
   }
 
   startActivityAsync = async (
@@ -35,9 +42,8 @@ class FakeActivities {
     params: IntentLauncherParams = {},
   ): Promise<IntentLauncherResult> => {
     await laterTurn();
-    if (this.#pending !== undefined) {
-      throw new Error('IntentLauncher activity is already started.');
-    }
+    // A newer launch replaces one still waiting (patched library): the older caller hears "cancelled".
+    this.#settlePending();
     if (!this.installerPresent) {
       throw new Error(`No Activity found to handle Intent { act=${action} typ=${params.type} }`);
     }

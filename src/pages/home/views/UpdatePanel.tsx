@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/src/theme';
 
@@ -9,9 +10,13 @@ export const UPDATE_TITLE = 'Version update';
 export const OFFER_TEXT = 'A new version for this app is available.';
 export const DOWNLOADING_TEXT = 'Downloading new version for this app.';
 
+/** The share of the track the indeterminate bar's fill covers. */
+const RUNNING_PART = 0.3;
+
 export interface UpdatePanelProps {
   isDownloading: boolean;
-  downloadProgress: number;
+  /** The bar's fraction; null while the download's size is unknown. */
+  downloadProgress: number | null;
   onDownload: () => void;
   onLater: () => void;
   onUpdateInBackground: () => void;
@@ -41,7 +46,19 @@ export function UpdatePanel(props: UpdatePanelProps) {
   );
 }
 
-function ProgressBar({ fraction }: { fraction: number }) {
+function ProgressBar({ fraction }: { fraction: number | null }) {
+  if (fraction === null) {
+    return (
+      <View
+        testID="update-progress"
+        accessibilityRole="progressbar"
+        accessibilityState={{ busy: true }}
+        style={styles.track}
+      >
+        <RunningFill />
+      </View>
+    );
+  }
   const shown = Math.min(1, Math.max(0, fraction));
   return (
     <View
@@ -51,6 +68,40 @@ function ProgressBar({ fraction }: { fraction: number }) {
       style={styles.track}
     >
       <View testID="update-progress-fill" style={[styles.fill, { width: `${shown * 100}%` }]} />
+    </View>
+  );
+}
+
+/** The indeterminate bar: a short fill that runs across the track until the size is known. */
+function RunningFill() {
+  const [trackWidth, setTrackWidth] = useState(0);
+  const [position] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.loop(
+      Animated.timing(position, {
+        toValue: 1,
+        duration: 1500,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: true,
+      }),
+    );
+    run.start();
+    return () => run.stop();
+  }, [position]);
+  // The native driver moves by points, not percent: from just left of the track to past its end.
+  const translateX = position.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-RUNNING_PART * trackWidth, trackWidth],
+  });
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}
+    >
+      <Animated.View
+        testID="update-progress-fill"
+        style={[styles.fill, styles.running, { transform: [{ translateX }] }]}
+      />
     </View>
   );
 }
@@ -67,4 +118,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: '100%', backgroundColor: colors.green },
+  running: { width: `${RUNNING_PART * 100}%` },
 });
