@@ -1,12 +1,14 @@
-import { readFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { parseDevConfig } from '@/dev/server/configDocument';
 import { readConfiguration, type ConfigurationEffect } from '@/src/config/readConfiguration';
 import { siteAddress } from '@/src/config/siteAddress';
 import { decodeBody } from '@/src/lib/bodyText';
-import { createHttpClient, type Fetch, type HttpResponse } from '@/src/lib/http';
+import { createHttpClient, readBoundedBody, type Fetch, type HttpResponse } from '@/src/lib/http';
 import { initialized } from '@/src/lib/lateField';
 import { logError } from '@/src/lib/logging';
 import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
@@ -105,17 +107,22 @@ function versionLines(effects: ConfigurationEffect[]): string[] {
   ];
 }
 
-/** The app's HTTP client; a file: URL answers like a server sending the file as JSON. */
+/**
+ * The app's HTTP client; a file: URL answers like a server sending the file as JSON, with its
+ * size for a Content-Length and the app's limit on the body (a file may be endless: /dev/zero).
+ */
 export async function getDocument(url: string, fetch: Fetch | undefined): Promise<HttpResponse> {
   if (!url.startsWith('file:')) return createHttpClient(fetch).get(url);
   try {
-    const body = new Uint8Array(await readFile(fileURLToPath(url)));
+    const path = fileURLToPath(url);
+    const { size } = await stat(path);
+    const body = await readBoundedBody(Readable.toWeb(createReadStream(path)), String(size));
     const headers = {
       get: (name: string) => (name.toLowerCase() === 'content-type' ? FILE_CONTENT_TYPE : null),
     };
     return { status: 200, headers, body };
   } catch (error) {
-    // Always a file system error, whose message names the fault and the file.
-    throw new Error(`GET ${url} failed: ${(error as NodeJS.ErrnoException).message}`);
+    // A file system error, whose message names the fault and the file, or the limit's.
+    throw new Error(`GET ${url} failed: ${(error as Error).message}`);
   }
 }

@@ -68,12 +68,18 @@ export function createHttpClient(fetchImpl: Fetch = globalFetch): HttpClient {
   };
 }
 
+/** What the limit reads of a body: a WHATWG stream of bytes, the device's, Node's or a file's. */
+interface ByteStream {
+  getReader(): Pick<ReadableStreamDefaultReader<Uint8Array>, 'read' | 'cancel'>;
+  cancel(): Promise<void>;
+}
+
 /**
  * The body, read through its stream and counted after decompression; past the limit the stream is
  * cancelled at once, since Expo's fetch keeps reading from the network ahead of the reader.
  */
 export async function readBoundedBody(
-  body: ReadableStream<Uint8Array> | null,
+  body: ByteStream | null,
   contentLength: string | null,
 ): Promise<Uint8Array> {
   const tooLarge = () => new Error('the body is larger than 1 MiB');

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { checkConfig, configurationAddress } from '@/dev/checkConfig/checkConfig';
 import { siteAnswerWarnings } from '@/dev/checkConfig/siteAnswer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
+import { gzippedSpaces } from '@/test/support/gzipBodies';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { refusedPort } from '@/test/support/ports';
@@ -275,4 +276,60 @@ describe("the site address's own answer", () => {
     expect(refused).toMatch(/^Warning: the site did not answer: .*ECONNREFUSED/);
     expect(await siteAnswerWarnings('file:///android_asset/index.html', nodeFetch())).toEqual([]);
   });
+});
+
+describe('check-config on a hostile document', () => {
+  const tooLarge = (address: string) =>
+    `Error is GET ${address} failed: the body is larger than 1 MiB`;
+
+  test('150 KB of gzip that would become 150 MiB: one "Error is" line and status 1', async () => {
+    const gzip = await gzippedSpaces(150 * 1024 * 1024);
+    const hostile = await startHttpServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+      response.end(gzip);
+    });
+    try {
+      const address = `${hostile.origin}/doc`;
+      const run = await promisify(execFile)(
+        process.execPath,
+        [require.resolve('tsx/cli'), 'scripts/check-config.ts', address],
+        { cwd: join(__dirname, '..', '..'), env: { ...process.env, DOWNLOAD_SERVER } },
+      ).then(
+        () => ({ code: 0, stdout: '' }),
+        (error: { code: number; stdout: string }) => error,
+      );
+      expect(run.code).toBe(1);
+      expect(run.stdout.split('\n').filter((line) => line.startsWith('Error is'))).toEqual([
+        tooLarge(address),
+      ]);
+    } finally {
+      await hostile.close();
+    }
+  });
+
+  test.each([
+    ['a file over 1 MiB', () => writeBig(join(dir, 'big.json'))],
+    ['an endless file', () => '/dev/zero'],
+  ])('%s: refused at the limit, status 1', async (_case, file) => {
+    const source = file();
+    const result = await checkConfig({
+      source,
+      runningVersion: '1.0.0',
+      downloadServer: DOWNLOAD_SERVER,
+    });
+    expect(result).toEqual({
+      status: 1,
+      lines: [
+        `Configuration: ${pathToFileURL(source).href}`,
+        'Running version: 1.0.0',
+        tooLarge(pathToFileURL(source).href),
+        notLoaded,
+      ],
+    });
+  });
+
+  function writeBig(file: string): string {
+    writeFileSync(file, `${documentOf(appHost(SITE))}${' '.repeat(1024 * 1024)}`);
+    return file;
+  }
 });
