@@ -16,7 +16,7 @@ const nativeModules = [
 ];
 
 // React Native's own device services: src/platform wraps each behind the contract.
-const nativeServices = ['BackHandler', 'Linking', 'ToastAndroid'];
+const nativeServices = ['BackHandler', 'Keyboard', 'Linking', 'ToastAndroid'];
 
 module.exports = defineConfig([
   expoConfig,
