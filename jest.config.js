@@ -9,5 +9,6 @@ module.exports = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/removeTemporaryFolders.ts'],
+  globalSetup: '<rootDir>/test/unpackChromium.ts',
   testTimeout: 30000,
 };

@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
@@ -14,6 +15,9 @@ export interface PreviewServer {
 /** Builds the preview into a fresh folder and serves it on a loopback port of its own. */
 export async function startPreviewServer(): Promise<PreviewServer> {
   const outDir = await mkdtemp(join(tmpdir(), 'porthole-preview-'));
+  // Vite ends the process itself when standard input closes or SIGTERM comes, before any close().
+  const removeOutDir = () => rmSync(outDir, { recursive: true, force: true });
+  process.once('exit', removeOutDir);
   await build({ configFile, logLevel: 'warn', build: { outDir } });
   const server = await preview({
     configFile,
@@ -27,7 +31,8 @@ export async function startPreviewServer(): Promise<PreviewServer> {
     origin: `http://127.0.0.1:${address.port}`,
     async close() {
       await server.close();
-      await rm(outDir, { recursive: true, force: true });
+      process.off('exit', removeOutDir);
+      removeOutDir();
     },
   };
 }

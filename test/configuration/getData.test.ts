@@ -1,6 +1,5 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -21,6 +20,7 @@ import type { LocalServer } from '@/test/support/httpServer';
 import { deviceLikeFetch } from '@/test/support/nodeFetch';
 import { refusedPort } from '@/test/support/ports';
 import { homePageWithRecordedSetUp } from '@/test/support/recordedSetUp';
+import { temporaryFolder } from '@/test/support/temporaryFolder';
 
 const DEFAULT_BASE = 'https://downloads.invalid/apks';
 const SITE = 'https://site.invalid/';
@@ -464,7 +464,7 @@ describe('a configuration run over HTTP', () => {
     [
       'file',
       async () => {
-        const folder = await mkdtemp(join(tmpdir(), 'porthole-config-'));
+        const folder = temporaryFolder('config');
         await writeFile(join(folder, 'config.json'), document(SITE));
         return pathToFileURL(join(folder, 'config.json')).href;
       },

@@ -1,9 +1,8 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -18,6 +17,7 @@ import { gzippedSpaces } from '@/test/support/gzipBodies';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { deviceLikeFetch, nodeFetch } from '@/test/support/nodeFetch';
 import { refusedPort } from '@/test/support/ports';
+import { temporaryFolder } from '@/test/support/temporaryFolder';
 
 let server: LocalServer & { routes: Routes };
 let routes: Routes;
@@ -236,7 +236,7 @@ describe('redirects stay on http and https', () => {
     'a redirect to a %s: address ends the request, naming the scheme',
     async (scheme) => {
       // A target that would answer with a document, were it followed.
-      const folder = await mkdtemp(join(tmpdir(), 'porthole-redirect-'));
+      const folder = temporaryFolder('redirect');
       await writeFile(join(folder, 'config.json'), '{"local":"file"}');
       const targets: Record<string, string> = {
         data: 'data:application/json,%7B%22inline%22%3A1%7D',

@@ -9,7 +9,7 @@ export const INSECURE_HOST = 'porthole.test';
  * every machine tests against the same browser. The package is an ES module that unpacks its
  * binary into the temporary directory on first use: a child Node does that, outside Jest's loader.
  */
-function chromiumExecutable(): string {
+export function chromiumExecutable(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   const script =
