@@ -5,6 +5,8 @@ export interface BuildDefaults {
   /** The version name a build made now would carry. */
   version: string;
   downloadServer: string;
+  /** The application id, which every update keeps. */
+  androidPackage: string | undefined;
 }
 
 /**
@@ -25,5 +27,5 @@ export async function buildDefaults(projectRoot: string): Promise<BuildDefaults>
   if (config.version === undefined || typeof downloadServer !== 'string') {
     throw new Error('app.config.ts gives no version or no downloadServer');
   }
-  return { version: config.version, downloadServer };
+  return { version: config.version, downloadServer, androidPackage: config.android?.package };
 }

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 
 import { configurationAddress, getDocument } from '@/dev/checkConfig/checkConfig';
+import { manifestAttributes, manifestEntry } from '@/dev/releaseCheck/apkManifest';
 import { readConfiguration } from '@/src/config/readConfiguration';
 import { decodeBody } from '@/src/lib/bodyText';
 import { failureText, type Fetch, type HttpHeaders } from '@/src/lib/http';
@@ -23,6 +24,8 @@ export interface ReleaseCheckOptions {
   source?: string;
   /** The build's download server (its default download base is this plus "/apks"). */
   downloadServer: string;
+  /** The build's application id, which an update must keep. */
+  androidPackage?: string;
   /** The runtime's fetch unless given. */
   fetch?: Fetch;
 }
@@ -45,7 +48,7 @@ interface Report {
  */
 export async function releaseCheck(options: ReleaseCheckOptions): Promise<ReleaseCheckResult> {
   const report: Report = { lines: [], failed: false };
-  const apk = await checkApkFile(report, options.apk);
+  const apk = await checkApkFile(report, options.apk, options.androidPackage);
   if (options.source === undefined) {
     report.lines.push(
       'Not checked: the configuration document. Name it (server, address or file) after the APK.',
@@ -66,6 +69,7 @@ const failed = (report: Report, text: string) => {
 async function checkApkFile(
   report: Report,
   path: string,
+  androidPackage: string | undefined,
 ): Promise<{ version: string; bytes: Uint8Array } | undefined> {
   const name = basename(path);
   let bytes: Uint8Array;
@@ -81,14 +85,59 @@ async function checkApkFile(
   } else {
     passed(report, `${name}: the file name announces version ${version}`);
   }
-  // An APK is a zip archive with the manifest among its entries.
-  const isZip = bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
-  if (isZip && Buffer.from(bytes).includes('AndroidManifest.xml')) {
-    passed(report, `${name}: an APK of ${bytes.length} bytes`);
-  } else {
-    failed(report, `${name}: not an APK (no zip archive holding AndroidManifest.xml)`);
+  let manifest: Buffer;
+  try {
+    manifest = manifestEntry(bytes);
+  } catch (error) {
+    failed(report, `${name}: not an APK (${errorText(error)})`);
+    return undefined;
   }
+  checkManifest(
+    report,
+    `${name}: an APK of ${bytes.length} bytes`,
+    manifest,
+    version,
+    androidPackage,
+  );
   return version === undefined ? undefined : { version, bytes };
+}
+
+/**
+ * The APK's own version must be the one its name announces: an app whose version stays below the
+ * announced one offers the same update again after installing it. Its package must be the app's,
+ * or Android installs it beside the app instead of over it.
+ */
+function checkManifest(
+  report: Report,
+  apk: string,
+  manifest: Buffer,
+  version: string | undefined,
+  androidPackage: string | undefined,
+): void {
+  let values;
+  try {
+    values = manifestAttributes(manifest);
+  } catch (error) {
+    report.lines.push(`Note  ${apk}, whose manifest could not be read (${errorText(error)})`);
+    return;
+  }
+  const { packageName, versionName, versionCode } = values;
+  const summary = `package ${packageName}, version ${versionName} (code ${versionCode})`;
+  if (version !== undefined && versionName !== version) {
+    failed(
+      report,
+      `${apk}, ${summary}: its own version is not ${version}, so an app updated to it would ` +
+        `offer the update again; build it with APP_VERSION=${version}`,
+    );
+  } else if (androidPackage !== undefined && packageName !== androidPackage) {
+    failed(
+      report,
+      `${apk}, ${summary}: not the app's package ${androidPackage} (ANDROID_PACKAGE), so ` +
+        'Android would install it beside the app, not over it',
+    );
+  } else {
+    passed(report, `${apk}, ${summary}`);
+  }
 }
 
 /** The document as the app reads it; the download address when it announces `version`. */

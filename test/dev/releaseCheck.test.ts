@@ -5,14 +5,24 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { releaseCheck } from '@/dev/releaseCheck/releaseCheck';
+import { binaryManifest, type ManifestValues } from '@/test/support/androidManifest';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { temporaryFolder } from '@/test/support/temporaryFolder';
 import { zipArchive } from '@/test/support/zipArchive';
 
-const APK = zipArchive({ 'AndroidManifest.xml': 'manifest', 'classes.dex': 'the app' });
-const OTHER_APK = zipArchive({ 'AndroidManifest.xml': 'manifest', 'classes.dex': 'an old build' });
+const PACKAGE = 'org.example.porthole';
+const RELEASE = { packageName: PACKAGE, versionName: '1.2.0', versionCode: 10200 };
+
+/** An APK as the build makes one: the manifest deflated, among the app's other entries. */
+function apkOf(values: ManifestValues, code = 'the app', utf8 = true): Buffer {
+  const manifest = binaryManifest(values, { utf8 });
+  return zipArchive({ 'AndroidManifest.xml': manifest, 'classes.dex': code }, { deflate: true });
+}
+
+const APK = apkOf(RELEASE);
+const OTHER_APK = apkOf(RELEASE, 'an old build');
 
 interface Answer {
   body: string | Buffer;
@@ -65,7 +75,8 @@ describe('release check', () => {
       status: 0,
       lines: [
         'OK    VELOMAR1.2.0.apk: the file name announces version 1.2.0',
-        `OK    VELOMAR1.2.0.apk: an APK of ${APK.length} bytes`,
+        `OK    VELOMAR1.2.0.apk: an APK of ${APK.length} bytes, package ${PACKAGE}, version ` +
+          '1.2.0 (code 10200)',
         `OK    ${source}: announces 1.2.0, downloaded from ${download}`,
         `OK    ${download}: serves this APK`,
       ],
@@ -83,7 +94,30 @@ describe('release check', () => {
       name: 'a file that is no APK',
       apk: () => file('VELOMAR1.2.0.apk', 'not a zip'),
       source: () => servedDocument('/ok', '1.2.0'),
-      fault: 'FAIL  VELOMAR1.2.0.apk: not an APK (no zip archive holding AndroidManifest.xml)',
+      fault: 'FAIL  VELOMAR1.2.0.apk: not an APK (not a zip archive)',
+    },
+    {
+      name: 'a zip archive without a manifest',
+      apk: () => file('VELOMAR1.2.0.apk', zipArchive({ 'classes.dex': 'code' })),
+      source: () => servedDocument('/ok', '1.2.0'),
+      fault: 'FAIL  VELOMAR1.2.0.apk: not an APK (no AndroidManifest.xml in the archive)',
+    },
+    {
+      name: 'an APK built with the version before, under the new name',
+      apk: () => file('VELOMAR1.2.0.apk', apkOf({ ...RELEASE, versionName: '1.1.0' })),
+      source: () => servedDocument('/ok', '1.2.0'),
+      fault: expect.stringMatching(
+        /^FAIL {2}VELOMAR1\.2\.0\.apk: an APK of \d+ bytes, package org\.example\.porthole, version 1\.1\.0 \(code 10200\): its own version is not 1\.2\.0, so an app updated to it would offer the update again; build it with APP_VERSION=1\.2\.0$/,
+      ),
+    },
+    {
+      name: "another app's package",
+      apk: () =>
+        file('VELOMAR1.2.0.apk', apkOf({ ...RELEASE, packageName: 'com.example.porthole' })),
+      source: () => servedDocument('/ok', '1.2.0'),
+      fault: expect.stringMatching(
+        /: not the app's package org\.example\.porthole \(ANDROID_PACKAGE\), so Android would install it beside the app, not over it$/,
+      ),
     },
     {
       name: 'a document still announcing the version before',
@@ -128,7 +162,15 @@ describe('release check', () => {
     const expected = typeof fault === 'function' ? fault(server.origin) : fault;
     const result = await check(apk(), source());
     expect(result.status).toBe(1);
-    expect(result.lines).toContain(expected);
+    expect(result.lines).toContainEqual(expected);
+  });
+
+  test("reads the manifest's version from a UTF-16 string pool as well", async () => {
+    const apk = file('VELOMAR1.2.0.apk', apkOf(RELEASE, 'the app', false));
+    const { lines } = await check(apk, undefined);
+    expect(lines[1]).toMatch(
+      /^OK {4}VELOMAR1\.2\.0\.apk: an APK of \d+ bytes, package org\.example\.porthole, version 1\.2\.0 \(code 10200\)$/,
+    );
   });
 
   test('notes a document cached for long, and checks the APK alone without a document', async () => {
@@ -154,8 +196,11 @@ describe('release check', () => {
       promisify(execFile)(
         process.execPath,
         [require.resolve('tsx/cli'), 'scripts/release-check.ts', ...args],
-        // CONFIG_SERVER unset: without a document named, only the APK is checked.
-        { cwd: join(__dirname, '..', '..'), env: { ...process.env, CONFIG_SERVER: '' } },
+        // The build's settings: this package, and no CONFIG_SERVER to check instead of the document.
+        {
+          cwd: join(__dirname, '..', '..'),
+          env: { ...process.env, ANDROID_PACKAGE: PACKAGE, CONFIG_SERVER: '' },
+        },
       ).then(
         ({ stdout }) => ({ code: 0, stdout }),
         (error: { code: number; stdout: string }) => ({ code: error.code, stdout: error.stdout }),
@@ -172,5 +217,11 @@ describe('release check', () => {
 });
 
 function check(apk: string, source: string | undefined) {
-  return releaseCheck({ apk, source, downloadServer: 'http://127.0.0.1:9', fetch: nodeFetch() });
+  return releaseCheck({
+    apk,
+    source,
+    downloadServer: 'http://127.0.0.1:9',
+    androidPackage: PACKAGE,
+    fetch: nodeFetch(),
+  });
 }
