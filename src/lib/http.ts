@@ -22,7 +22,7 @@ export interface HttpClient {
 export const MAX_REDIRECTS = 5;
 
 /** A configuration document is a few kilobytes; a larger answer is refused before it costs memory. */
-export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_BODY_BYTES = 1024 * 1024;
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
