@@ -50,11 +50,11 @@ async function main(): Promise<number> {
   const host = values.localhost === true ? '127.0.0.1' : undefined;
 
   // A signal can come at any moment, also before Expo runs: it is remembered and acted on.
-  let stopSignal: NodeJS.Signals | undefined;
+  let stopRequested = false;
   let onStop = () => {};
   for (const signal of STOP_SIGNALS) {
     process.on(signal, () => {
-      stopSignal ??= signal;
+      stopRequested = true;
       onStop();
     });
   }
@@ -72,7 +72,7 @@ async function main(): Promise<number> {
     return 1;
   }
   try {
-    if (stopSignal !== undefined) return 0;
+    if (stopRequested) return 0;
     // Expo would quietly move to another port, which the debug build does not look at.
     if (!(await portIsFree(metroPort, host))) {
       console.error(portInUseText(metroPort, 'Metro', 'npm start -- --port 8082'));
@@ -85,7 +85,7 @@ async function main(): Promise<number> {
     );
     return await runExpo(metroPort, values.clear === true, host !== undefined, (stop) => {
       onStop = stop;
-      if (stopSignal !== undefined) stop();
+      if (stopRequested) stop();
     });
   } finally {
     await server.close();
