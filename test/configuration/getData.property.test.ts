@@ -88,12 +88,14 @@ const RECORDS: Record<'appHost' | 'version', Row[]> = {
   version: [
     [['model'], ['object']],
     [['model', 'vel-android-version'], ['string']],
-    [
-      ['model', 'apkStorageUrl'],
-      ['string', 'null', 'missing'],
-    ],
   ],
 };
+
+/** Read only by a version record that announces a newer version, which composes the address. */
+const STORAGE_BASE: Row = [
+  ['model', 'apkStorageUrl'],
+  ['string', 'null', 'missing'],
+];
 
 const isVersion = (text: string) => /^[0-9]+(\.[0-9]+)*$/.test(text);
 
@@ -127,6 +129,7 @@ function expectedRun(document: unknown, appVersion: string): Expected {
     const announced = at(record, ['model', 'vel-android-version']) as string;
     if (!isVersion(appVersion) || !isVersion(announced)) return { ...left, failed: true };
     if (oracleIsNewer(appVersion, announced)) {
+      if (!holds(record, [STORAGE_BASE])) return { ...left, failed: true };
       const base =
         (at(record, ['model', 'apkStorageUrl']) as string | null | undefined) ?? DEFAULT_BASE;
       left.downloadUrl = `${base}/VELOMAR${announced}.apk`;
