@@ -104,7 +104,10 @@ export interface WebViews {
 }
 
 export interface ApkInstaller {
-  /** Resolves once the request is handed to Android, never waiting for the installation. */
+  /**
+   * Resolves once the request is handed to Android (when the app is in the foreground), never
+   * waiting for the installation; rejects when Android refuses it.
+   */
   install(path: string): Promise<void>;
 }
 
