@@ -122,13 +122,12 @@ function decodeUtf8ByHand(bytes: Uint8Array): string | Utf8Fault {
     }
     const form = sequenceForm(lead);
     if (form === undefined) return { fault: `invalid lead byte 0x${hex(lead)}`, offset: i };
-    const [length, secondMin, secondMax] = form;
+    const { length, secondMin, secondMax } = form;
     let codePoint = lead & (0xff >> (length + 1));
     for (let k = 1; k < length; k += 1) {
       const byte = bytes[i + k];
       if (byte === undefined) return { fault: 'truncated sequence', offset: i };
-      const [min, max] = k === 1 ? [secondMin, secondMax] : [0x80, 0xbf];
-      if (byte < min || byte > max) {
+      if (byte < (k === 1 ? secondMin : 0x80) || byte > (k === 1 ? secondMax : 0xbf)) {
         return { fault: `invalid continuation byte 0x${hex(byte)}`, offset: i + k };
       }
       codePoint = (codePoint << 6) | (byte & 0x3f);
@@ -145,18 +144,35 @@ function decodeUtf8ByHand(bytes: Uint8Array): string | Utf8Fault {
   return pieces.join('');
 }
 
+interface SequenceForm {
+  length: number;
+  secondMin: number;
+  secondMax: number;
+}
+
+// Made once: the decoder asks for a form at every non-ASCII character.
+const FORMS = {
+  two: { length: 2, secondMin: 0x80, secondMax: 0xbf },
+  threeE0: { length: 3, secondMin: 0xa0, secondMax: 0xbf },
+  threeED: { length: 3, secondMin: 0x80, secondMax: 0x9f },
+  three: { length: 3, secondMin: 0x80, secondMax: 0xbf },
+  fourF0: { length: 4, secondMin: 0x90, secondMax: 0xbf },
+  four: { length: 4, secondMin: 0x80, secondMax: 0xbf },
+  fourF4: { length: 4, secondMin: 0x80, secondMax: 0x8f },
+} satisfies Record<string, SequenceForm>;
+
 /**
  * Length and allowed range of the second byte for a lead byte; the narrowed ranges exclude
  * overlong forms, surrogates and code points above U+10FFFF.
  */
-function sequenceForm(lead: number): [number, number, number] | undefined {
-  if (lead >= 0xc2 && lead <= 0xdf) return [2, 0x80, 0xbf];
-  if (lead === 0xe0) return [3, 0xa0, 0xbf];
-  if (lead === 0xed) return [3, 0x80, 0x9f];
-  if (lead >= 0xe1 && lead <= 0xef) return [3, 0x80, 0xbf];
-  if (lead === 0xf0) return [4, 0x90, 0xbf];
-  if (lead >= 0xf1 && lead <= 0xf3) return [4, 0x80, 0xbf];
-  if (lead === 0xf4) return [4, 0x80, 0x8f];
+function sequenceForm(lead: number): SequenceForm | undefined {
+  if (lead >= 0xc2 && lead <= 0xdf) return FORMS.two;
+  if (lead === 0xe0) return FORMS.threeE0;
+  if (lead === 0xed) return FORMS.threeED;
+  if (lead >= 0xe1 && lead <= 0xef) return FORMS.three;
+  if (lead === 0xf0) return FORMS.fourF0;
+  if (lead >= 0xf1 && lead <= 0xf3) return FORMS.four;
+  if (lead === 0xf4) return FORMS.fourF4;
   return undefined;
 }
 
