@@ -4,7 +4,7 @@ import { buildDefaults } from '@/dev/checkConfig/buildDefaults';
 import { checkConfig } from '@/dev/checkConfig/checkConfig';
 import { siteAnswerWarnings } from '@/dev/checkConfig/siteAnswer';
 
-import { commandLine, usageFailure } from './commandLine';
+import { commandLine, runCommand, usageFailure } from './commandLine';
 
 const USAGE = `Usage: npm run check-config -- <server-origin | document-url | file> [options]
 
@@ -39,12 +39,4 @@ async function main(): Promise<number> {
   return status;
 }
 
-main().then(
-  (status) => {
-    process.exitCode = status;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 2;
-  },
-);
+runCommand(main, 2);

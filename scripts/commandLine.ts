@@ -26,3 +26,19 @@ export function usageFailure(reason: string): never {
   process.stderr.write(`${reason}\nRun with --help to see the usage.\n`);
   process.exit(2);
 }
+
+/**
+ * Runs the command and sets its exit status; a failure nobody expected is printed on standard
+ * error and ends it with `failureStatus`.
+ */
+export function runCommand(main: () => Promise<number>, failureStatus: number): void {
+  main().then(
+    (status) => {
+      process.exitCode = status;
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = failureStatus;
+    },
+  );
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { buildDefaults } from '@/dev/checkConfig/buildDefaults';
 import { releaseCheck } from '@/dev/releaseCheck/releaseCheck';
 
-import { commandLine, usageFailure } from './commandLine';
+import { commandLine, runCommand, usageFailure } from './commandLine';
 
 const USAGE = `Usage: npm run release:check -- <apk> [config-server | document-url | file]
 
@@ -31,12 +31,4 @@ async function main(): Promise<number> {
   return status;
 }
 
-main().then(
-  (status) => {
-    process.exitCode = status;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 2;
-  },
-);
+runCommand(main, 2);
