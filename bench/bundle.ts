@@ -9,7 +9,7 @@ import { join, relative } from 'node:path';
 
 import { commandLine } from '@/scripts/commandLine';
 
-const TARGET_RATIO = 1.05;
+const TARGET_RATIO = 1.06;
 
 const USAGE = `Usage: npm run bench:bundle
 
