@@ -8,8 +8,8 @@ import {
 import { errorText } from '@/src/lib/logging';
 
 /**
- * The update's own cache folder: the final move overwrites, and Android's move deletes whatever
- * it replaces, folders included, so nothing else may live beside the update.
+ * The update's own cache folder: the final move replaces any file in its way, so nothing else may
+ * live beside the update.
  */
 const UPDATES_FOLDER = 'updates';
 
