@@ -58,8 +58,8 @@ async function installThenClose(state: HomeState, path: string): Promise<void> {
 
 /** Back to the offer form, so that a panel shown again offers "Download". */
 function close(state: HomeState): void {
-  state.panelDownloadRunning = false;
   state.updateState((s) => {
+    s.panelDownloadRunning = false;
     s.showUpdatePopup = false;
     s.isDownloading = false;
   });
