@@ -32,7 +32,6 @@ export class HomePageState implements HomeState {
   #downloadUrl: string | undefined;
   downloadProgress: number | null = 0;
   isDownloading = false;
-  panelDownloadRunning = false;
   rendererLosses = 0;
 
   #rebuilds = createListeners();

@@ -18,9 +18,8 @@ export interface HomeState {
   downloadUrl: string;
   /** The bar's fraction from 0 to 1; null while the download's size is unknown. */
   downloadProgress: number | null;
+  /** True from "Download" until that download's installer hand-over or error. */
   isDownloading: boolean;
-  /** True from "Download" until that download's installer hand-over or error; not shown. */
-  panelDownloadRunning: boolean;
   /** How often the web view's renderer was lost: the web view's mount key. */
   rendererLosses: number;
   /** True once the page has unmounted. */

@@ -15,19 +15,20 @@ const INSTALLER_FAILED =
  */
 export function downloadPressed(state: HomeState): void {
   const url = state.downloadUrl;
-  if (url === '' || state.panelDownloadRunning) return;
-  state.panelDownloadRunning = true;
-  try {
-    state.services.fileDownloader.start(url, downloadReports(state));
-  } catch (error) {
-    state.panelDownloadRunning = false;
-    logUncaught(state.services.log, error);
-    return;
-  }
+  if (url === '' || state.isDownloading) return;
   state.updateState((s) => {
     s.isDownloading = true;
     s.downloadProgress = 0;
   });
+  try {
+    state.services.fileDownloader.start(url, downloadReports(state));
+  } catch (error) {
+    // Undone in the same frame: the panel is drawn as it was.
+    state.updateState((s) => {
+      s.isDownloading = false;
+    });
+    logUncaught(state.services.log, error);
+  }
 }
 
 function downloadReports(state: HomeState): DownloadHandlers {
@@ -59,7 +60,6 @@ async function installThenClose(state: HomeState, path: string): Promise<void> {
 /** Back to the offer form, so that a panel shown again offers "Download". */
 function close(state: HomeState): void {
   state.updateState((s) => {
-    s.panelDownloadRunning = false;
     s.showUpdatePopup = false;
     s.isDownloading = false;
   });
