@@ -7,7 +7,8 @@ import { promisify } from 'node:util';
 import { releaseCheck } from '@/dev/releaseCheck/releaseCheck';
 import { binaryManifest, type ManifestValues } from '@/test/support/androidManifest';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
-import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
+import { startDocumentServer, type Routes } from '@/test/support/documentServer';
+import type { LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { temporaryFolder } from '@/test/support/temporaryFolder';
 import { zipArchive } from '@/test/support/zipArchive';
@@ -24,23 +25,14 @@ function apkOf(values: ManifestValues, code = 'the app', utf8 = true): Buffer {
 const APK = apkOf(RELEASE);
 const OTHER_APK = apkOf(RELEASE, 'an old build');
 
-interface Answer {
-  body: string | Buffer;
-  headers?: Record<string, string>;
-}
-
-const answers = new Map<string, Answer>();
-let server: LocalServer;
+let server: LocalServer & { routes: Routes };
 let dir: string;
 
 beforeAll(async () => {
-  server = await startHttpServer((req, res) => {
-    const answer = answers.get(req.url ?? '');
-    res.writeHead(answer === undefined ? 404 : 200, answer?.headers).end(answer?.body ?? '');
-  });
+  server = await startDocumentServer();
   dir = temporaryFolder('release');
-  answers.set('/apks/VELOMAR1.2.0.apk', { body: APK });
-  answers.set('/old/VELOMAR1.2.0.apk', { body: OTHER_APK });
+  server.routes.serve('/apks/VELOMAR1.2.0.apk', { body: APK });
+  server.routes.serve('/old/VELOMAR1.2.0.apk', { body: OTHER_APK });
 });
 
 afterAll(() => server.close());
@@ -62,7 +54,7 @@ function servedDocument(
     appHost('https://site.test/'),
     version(announced, server.origin + store),
   );
-  answers.set(path, { body: JSON.stringify(document), headers });
+  server.routes.serve(path, { body: JSON.stringify(document), headers });
   return server.origin + path;
 }
 
