@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { checkConfig, configurationAddress } from '@/dev/checkConfig/checkConfig';
 import { siteAnswerWarnings } from '@/dev/checkConfig/siteAnswer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
+import { startDocumentServer, type Routes } from '@/test/support/documentServer';
 import { gzippedSpaces } from '@/test/support/gzipBodies';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
@@ -22,22 +23,15 @@ const documentOf = (...records: object[]) => JSON.stringify(configuration(...rec
 const SITE_PATH = '/site/';
 const MOVED_PATH = '/moved';
 
-const documents = new Map<string, string>();
-let server: LocalServer;
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+
+let server: LocalServer & { routes: Routes };
 let dir: string;
 
 beforeAll(async () => {
-  server = await startHttpServer((req, res) => {
-    if (req.url === MOVED_PATH) {
-      res.writeHead(301, { Location: SITE_PATH }).end();
-      return;
-    }
-    const body = req.url === SITE_PATH ? '' : documents.get(req.url ?? '');
-    res.writeHead(body === undefined ? 404 : 200, {
-      'Content-Type': 'application/json; charset=utf-8',
-    });
-    res.end(body ?? '');
-  });
+  server = await startDocumentServer();
+  server.routes.serve(MOVED_PATH, { status: 301, headers: { Location: SITE_PATH } });
+  server.routes.serve(SITE_PATH, { headers: JSON_TYPE });
   dir = temporaryFolder('check');
 });
 
@@ -144,7 +138,7 @@ describe('check-config', () => {
     },
   ])('$name', async ({ name, document, running, status, report }) => {
     const path = `/${encodeURIComponent(name)}`;
-    documents.set(path, document);
+    server.routes.serve(path, { headers: JSON_TYPE, body: document });
     const result = await checkConfig({
       source: server.origin + path,
       runningVersion: running,
