@@ -1,4 +1,4 @@
-import { inflateRawSync } from 'node:zlib';
+import { zipDirectory, zipEntryData } from '@/dev/releaseCheck/zipDirectory';
 
 /** What an APK's compiled AndroidManifest.xml says about the app in it. */
 export interface ApkManifest {
@@ -11,37 +11,9 @@ const MANIFEST_ENTRY = 'AndroidManifest.xml';
 
 /** The compiled AndroidManifest.xml of an APK; throws when it is no zip archive holding one. */
 export function manifestEntry(apk: Uint8Array): Buffer {
-  return zipEntry(Buffer.from(apk), MANIFEST_ENTRY);
-}
-
-// Zip: the end record, then the central directory, whose entries point at their local headers.
-const END_RECORD = 0x06054b50;
-const CENTRAL_ENTRY = 0x02014b50;
-const LOCAL_ENTRY = 0x04034b50;
-
-function zipEntry(zip: Buffer, name: string): Buffer {
-  let end = zip.length - 22;
-  while (end >= 0 && zip.readUInt32LE(end) !== END_RECORD) end -= 1;
-  if (end < 0) throw new Error('not a zip archive');
-  let entry = zip.readUInt32LE(end + 16);
-  for (let left = zip.readUInt16LE(end + 10); left > 0; left -= 1) {
-    if (zip.readUInt32LE(entry) !== CENTRAL_ENTRY) throw new Error('a damaged zip directory');
-    const method = zip.readUInt16LE(entry + 10);
-    const compressedSize = zip.readUInt32LE(entry + 20);
-    const nameLength = zip.readUInt16LE(entry + 28);
-    const skip = nameLength + zip.readUInt16LE(entry + 30) + zip.readUInt16LE(entry + 32);
-    if (zip.toString('utf8', entry + 46, entry + 46 + nameLength) === name) {
-      const local = zip.readUInt32LE(entry + 42);
-      if (zip.readUInt32LE(local) !== LOCAL_ENTRY) throw new Error('a damaged zip entry');
-      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-      const data = zip.subarray(start, start + compressedSize);
-      if (method === 0) return data;
-      if (method === 8) return inflateRawSync(data);
-      throw new Error(`${name} is compressed with method ${method}`);
-    }
-    entry += 46 + skip;
-  }
-  throw new Error(`no ${name} in the archive`);
+  const entry = zipDirectory(apk).entries.find(({ name }) => name === MANIFEST_ENTRY);
+  if (entry === undefined) throw new Error(`no ${MANIFEST_ENTRY} in the archive`);
+  return zipEntryData(apk, entry);
 }
 
 // Android's binary XML chunks, and the value types the manifest's attributes use.
