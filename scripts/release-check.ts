@@ -2,31 +2,46 @@ import { join } from 'node:path';
 
 import { buildDefaults } from '@/dev/checkConfig/buildDefaults';
 import { releaseCheck } from '@/dev/releaseCheck/releaseCheck';
+import { parseSigner } from '@/dev/releaseCheck/signingCheck';
 
 import { commandLine, runCommand, usageFailure } from './commandLine';
 
-const USAGE = `Usage: npm run release:check -- <apk> [config-server | document-url | file]
+const USAGE = `Usage: npm run release:check -- <apk> [config-server | document-url | file] [options]
 
 Checks an APK before its version is announced: the file name is VELOMAR<version>.apk; the file
-is an APK whose own version is that one and whose package is the app's (ANDROID_PACKAGE); the
-configuration document announces exactly that version (read with the app's own code); and the
+is an APK whose own version is that one and whose package is the app's (ANDROID_PACKAGE); it is
+signed with APK Signature Scheme v2 or v3 (the SHA-256 of every signing certificate is printed);
+the configuration document announces exactly that version (read with the app's own code); and the
 address the app would download it from serves this very file. Without a document
 it checks CONFIG_SERVER's (from the environment or .env) when that is set, else the APK alone.
 
 Exit status 0 when every check passed, 1 when one failed, 2 when the check could not run.
 
 Options:
-  -h, --help  show this text`;
+  --signer <sha256>  the installed app's signing certificate (64 hex digits, colons allowed, as
+                     keytool -list -v prints it): fails unless the APK is signed with that key or
+                     with a key rotated from it (v3 lineage), which Android accepts as an update
+  -h, --help         show this text`;
 
 async function main(): Promise<number> {
-  const { positionals } = commandLine(USAGE, {});
+  const { values, positionals } = commandLine(USAGE, { signer: { type: 'string' } });
   const [apk, given, ...extra] = positionals;
   if (apk === undefined) usageFailure('Name the APK to check.');
   if (extra.length > 0) usageFailure(`Unexpected argument: ${extra[0]}`);
+  const signer = values.signer === undefined ? undefined : parseSigner(values.signer);
+  if (values.signer !== undefined && signer === undefined) {
+    usageFailure(`--signer takes a certificate's SHA-256 in 64 hex digits: ${values.signer}`);
+  }
   // Loads .env, so CONFIG_SERVER may come from there.
   const { downloadServer, androidPackage } = await buildDefaults(join(__dirname, '..'));
   const source = given ?? (process.env.CONFIG_SERVER || undefined);
-  const { status, lines } = await releaseCheck({ apk, source, downloadServer, androidPackage });
+  const { status, lines } = await releaseCheck({
+    apk,
+    source,
+    downloadServer,
+    androidPackage,
+    signer,
+  });
   console.log(lines.join('\n'));
   return status;
 }

@@ -4,10 +4,13 @@ import { basename } from 'node:path';
 
 import { configurationAddress, getDocument } from '@/dev/checkConfig/checkConfig';
 import { manifestAttributes, manifestEntry } from '@/dev/releaseCheck/apkManifest';
+import { failed, noted, passed, type Report } from '@/dev/releaseCheck/report';
+import { checkSigning } from '@/dev/releaseCheck/signingCheck';
 import { readConfiguration } from '@/src/config/readConfiguration';
 import { decodeBody } from '@/src/lib/bodyText';
 import { failureText, type Fetch, type HttpHeaders } from '@/src/lib/http';
 import { errorText } from '@/src/lib/logging';
+import { isNewerVersion } from '@/src/lib/version';
 import { appSettings } from '@/src/settings';
 
 /** The only name the app downloads: VELOMAR, the announced version text, ".apk". */
@@ -26,6 +29,8 @@ export interface ReleaseCheckOptions {
   downloadServer: string;
   /** The build's application id, which an update must keep. */
   androidPackage?: string;
+  /** SHA-256 of the installed app's signing certificate, lowercase hex (see parseSigner). */
+  signer?: string;
   /** The runtime's fetch unless given. */
   fetch?: Fetch;
 }
@@ -36,19 +41,15 @@ export interface ReleaseCheckResult {
   lines: string[];
 }
 
-interface Report {
-  lines: string[];
-  failed: boolean;
-}
-
 /**
  * Checks what can be checked before announcing an APK: its file name carries a version, it is an
- * APK, the document announces exactly that version, and the address the app would download from
- * serves this very file.
+ * APK of the app's package and that version, signed with v2 or v3 (by the installed app's key when
+ * `signer` names it), the document announces exactly that version, and the address the app would
+ * download from serves this very file.
  */
 export async function releaseCheck(options: ReleaseCheckOptions): Promise<ReleaseCheckResult> {
   const report: Report = { lines: [], failed: false };
-  const apk = await checkApkFile(report, options.apk, options.androidPackage);
+  const apk = await checkApkFile(report, options);
   if (options.source === undefined) {
     report.lines.push(
       'Not checked: the configuration document. Name it (server, address or file) after the APK.',
@@ -60,16 +61,9 @@ export async function releaseCheck(options: ReleaseCheckOptions): Promise<Releas
   return { status: report.failed ? 1 : 0, lines: report.lines };
 }
 
-const passed = (report: Report, text: string) => report.lines.push(`OK    ${text}`);
-const failed = (report: Report, text: string) => {
-  report.lines.push(`FAIL  ${text}`);
-  report.failed = true;
-};
-
 async function checkApkFile(
   report: Report,
-  path: string,
-  androidPackage: string | undefined,
+  { apk: path, androidPackage, signer }: ReleaseCheckOptions,
 ): Promise<{ version: string; bytes: Uint8Array } | undefined> {
   const name = basename(path);
   let bytes: Uint8Array;
@@ -99,13 +93,14 @@ async function checkApkFile(
     version,
     androidPackage,
   );
+  checkSigning(report, name, bytes, signer);
   return version === undefined ? undefined : { version, bytes };
 }
 
 /**
- * The APK's own version must be the one its name announces: an app whose version stays below the
- * announced one offers the same update again after installing it. Its package must be the app's,
- * or Android installs it beside the app instead of over it.
+ * The APK's own version must be the one its name announces, by the app's own comparison (1.2 is
+ * 1.2.0): the app refuses another. Its package must be the app's, or Android installs it beside
+ * the app instead of over it.
  */
 function checkManifest(
   report: Report,
@@ -118,16 +113,16 @@ function checkManifest(
   try {
     values = manifestAttributes(manifest);
   } catch (error) {
-    report.lines.push(`Note  ${apk}, whose manifest could not be read (${errorText(error)})`);
+    noted(report, `${apk}, whose manifest could not be read (${errorText(error)})`);
     return;
   }
   const { packageName, versionName, versionCode } = values;
   const summary = `package ${packageName}, version ${versionName} (code ${versionCode})`;
-  if (version !== undefined && versionName !== version) {
+  if (version !== undefined && !isVersion(versionName, version)) {
     failed(
       report,
-      `${apk}, ${summary}: its own version is not ${version}, so an app updated to it would ` +
-        `offer the update again; build it with APP_VERSION=${version}`,
+      `${apk}, ${summary}: its own version is not ${version}, so the app refuses it as the ` +
+        `announced update; build it with APP_VERSION=${version}`,
     );
   } else if (androidPackage !== undefined && packageName !== androidPackage) {
     failed(
@@ -137,6 +132,19 @@ function checkManifest(
     );
   } else {
     passed(report, `${apk}, ${summary}`);
+  }
+}
+
+/** True when `versionName` is the `announced` version; a name not of digits and dots never is. */
+function isVersion(versionName: string | undefined, announced: string): boolean {
+  try {
+    return (
+      versionName !== undefined &&
+      !isNewerVersion(versionName, announced) &&
+      !isNewerVersion(announced, versionName)
+    );
+  } catch {
+    return false;
   }
 }
 
@@ -185,8 +193,9 @@ async function checkDocument(
 function checkDocumentCaching(report: Report, endpoint: string, cacheControl: string | null) {
   const maxAge = /(?:^|[,\s])(?:s-)?max-age=(\d+)/i.exec(cacheControl ?? '')?.[1];
   if (maxAge !== undefined && Number(maxAge) > DOCUMENT_MAX_AGE_S) {
-    report.lines.push(
-      `Note  ${endpoint}: Cache-Control "${cacheControl}": devices and caches may read an old ` +
+    noted(
+      report,
+      `${endpoint}: Cache-Control "${cacheControl}": devices and caches may read an old ` +
         `document for up to ${maxAge} s; a few minutes at most keeps an announcement quick`,
     );
   }
@@ -199,6 +208,15 @@ async function checkDownload(
   apk: Uint8Array,
   fetch: Fetch = (address, init) => globalThis.fetch(address, init),
 ): Promise<void> {
+  // The app's downloader takes an absolute address only; the document gives it as it is.
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/]/i.test(url)) {
+    failed(
+      report,
+      `${url}: the app refuses a download address without a scheme and host; give ` +
+        'apkStorageUrl in full, e.g. https://downloads.example.com/apks',
+    );
+    return;
+  }
   let served: Uint8Array;
   try {
     const response = await fetch(url, {});

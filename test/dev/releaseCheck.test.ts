@@ -1,25 +1,34 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { releaseCheck } from '@/dev/releaseCheck/releaseCheck';
 import { binaryManifest, type ManifestValues } from '@/test/support/androidManifest';
+import { apkFixturePath, apkFixtures } from '@/test/support/apkFixtures';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { startDocumentServer, type Routes } from '@/test/support/documentServer';
+import { withSigningBlockOf } from '@/test/support/graftedSigningBlock';
 import type { LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { temporaryFolder } from '@/test/support/temporaryFolder';
 import { zipArchive } from '@/test/support/zipArchive';
 
 const PACKAGE = 'org.example.porthole';
+// Signatures of another file: release:check reads who signed, Android alone verifies them.
+const SIGNED = readFileSync(apkFixturePath(apkFixtures().archives.update!.file));
+const KEY_A = apkFixtures().keys.A.certificate;
 const RELEASE = { packageName: PACKAGE, versionName: '1.2.0', versionCode: 10200 };
 
-/** An APK as the build makes one: the manifest deflated, among the app's other entries. */
+/** An APK as the build makes one: the manifest deflated, among the app's other entries, signed. */
 function apkOf(values: ManifestValues, code = 'the app', utf8 = true): Buffer {
   const manifest = binaryManifest(values, { utf8 });
-  return zipArchive({ 'AndroidManifest.xml': manifest, 'classes.dex': code }, { deflate: true });
+  const zip = zipArchive(
+    { 'AndroidManifest.xml': manifest, 'classes.dex': code },
+    { deflate: true },
+  );
+  return withSigningBlockOf(zip, SIGNED);
 }
 
 const APK = apkOf(RELEASE);
@@ -69,6 +78,9 @@ describe('release check', () => {
         'OK    VELOMAR1.2.0.apk: the file name announces version 1.2.0',
         `OK    VELOMAR1.2.0.apk: an APK of ${APK.length} bytes, package ${PACKAGE}, version ` +
           '1.2.0 (code 10200)',
+        'OK    VELOMAR1.2.0.apk: signed with APK Signature Scheme v2 and v3',
+        `      v2 signer's certificate SHA-256 ${KEY_A}`,
+        `      v3 signer's certificate SHA-256 ${KEY_A} (API 28 and up)`,
         `OK    ${source}: announces 1.2.0, downloaded from ${download}`,
         `OK    ${download}: serves this APK`,
       ],
@@ -99,7 +111,7 @@ describe('release check', () => {
       apk: () => file('VELOMAR1.2.0.apk', apkOf({ ...RELEASE, versionName: '1.1.0' })),
       source: () => servedDocument('/ok', '1.2.0'),
       fault: expect.stringMatching(
-        /^FAIL {2}VELOMAR1\.2\.0\.apk: an APK of \d+ bytes, package org\.example\.porthole, version 1\.1\.0 \(code 10200\): its own version is not 1\.2\.0, so an app updated to it would offer the update again; build it with APP_VERSION=1\.2\.0$/,
+        /^FAIL {2}VELOMAR1\.2\.0\.apk: an APK of \d+ bytes, package org\.example\.porthole, version 1\.1\.0 \(code 10200\): its own version is not 1\.2\.0, so the app refuses it as the announced update; build it with APP_VERSION=1\.2\.0$/,
       ),
     },
     {

@@ -4,6 +4,7 @@ import { readApkSigning } from '@/dev/releaseCheck/apkSigning';
 import { zipDirectory } from '@/dev/releaseCheck/zipDirectory';
 import { binaryManifest } from '@/test/support/androidManifest';
 import { apkFixturePath, apkFixtures, type FixtureKey } from '@/test/support/apkFixtures';
+import { signingBlockLength } from '@/test/support/graftedSigningBlock';
 import { zipArchive } from '@/test/support/zipArchive';
 
 const fixtures = apkFixtures();
@@ -79,8 +80,7 @@ describe('readApkSigning on files that are no signed APK', () => {
   test('a damaged signing block throws its own error, never reads outside the file', () => {
     const apk = archive('rotated');
     const blockEnd = zipDirectory(apk).offset;
-    // The block's size field, right before its magic, counts all of it but the leading size field.
-    const blockStart = blockEnd - Number(apk.readBigUInt64LE(blockEnd - 24)) - 8;
+    const blockStart = blockEnd - signingBlockLength(apk);
     const faults = new Set<string>();
     // Every byte of the block in turn set to 0xff: lengths, IDs and data alike.
     for (let at = blockStart; at < blockEnd; at += 1) {
