@@ -42,7 +42,7 @@ export function checkSigning(
       v1
         ? `${name}: signed with a JAR signature (v1) only: Android 11 and up refuse that for an ` +
             'app that targets them, and builds of this app (minSdk 24) are signed with APK ' +
-            'Signature Scheme v2 and v3: sign it with apksigner or Gradle'
+            'Signature Scheme v2 or later: sign it with apksigner or Gradle'
         : `${name}: not signed: Android installs no unsigned APK`,
     );
     return;
