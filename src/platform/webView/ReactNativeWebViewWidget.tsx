@@ -51,6 +51,8 @@ export function ReactNativeWebViewWidget(props: WebViewWidgetProps) {
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       geolocationEnabled={false}
+      // Android WebView's own default; the library's JavaScript would turn them on.
+      thirdPartyCookiesEnabled={false}
       originWhitelist={ANY_ORIGIN}
       {...handlers}
     />

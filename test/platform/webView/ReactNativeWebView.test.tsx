@@ -96,6 +96,7 @@ describe('the React Native web view', () => {
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
       geolocationEnabled: false,
+      thirdPartyCookiesEnabled: false,
       originWhitelist: ['*'],
     });
     expect(StyleSheet.flatten(style)).toEqual({ flex: 1, backgroundColor: '#00000000' });

@@ -70,6 +70,11 @@ export class FakeAndroidWebView implements WebViewCommands {
     return this.index > 0;
   }
 
+  /** CookieManager.setAcceptThirdPartyCookies as the library calls it: its JavaScript defaults to true. */
+  get acceptsThirdPartyCookies(): boolean {
+    return this.props.thirdPartyCookiesEnabled ?? true;
+  }
+
   connect(props: AndroidWebViewProps, logic: Logic): void {
     if (!this.#obeys('props')) return;
     this.props = props;
