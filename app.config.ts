@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { blockedPermissions, requestedPermissions } from './plugins/androidPermissions';
+
 /** Build settings, read from the environment (Expo loads `.env`); README lists them. */
 const env = {
   configServer: process.env.CONFIG_SERVER ?? 'https://config.example.com',
@@ -8,11 +10,6 @@ const env = {
   appName: process.env.APP_NAME ?? 'Porthole',
   appVersion: process.env.APP_VERSION ?? '1.0.0',
   googleServicesFile: process.env.GOOGLE_SERVICES_FILE || undefined,
-  // The release key's passwords are no build setting: Gradle reads them when it signs.
-  releaseSigning: {
-    keystoreFile: process.env.RELEASE_KEYSTORE_FILE || undefined,
-    keyAlias: process.env.RELEASE_KEY_ALIAS || undefined,
-  },
   easProjectId: process.env.EAS_PROJECT_ID || undefined,
 };
 
@@ -43,27 +40,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android'],
   android: {
     package: env.androidPackage,
+    // The web view's cookies and local storage hold the site session: no backup (withNoBackup).
+    allowBackup: false,
     versionCode: versionCode(env.appVersion),
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
       backgroundColor: '#FFFFFF',
     },
     googleServicesFile: env.googleServicesFile,
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.REQUEST_INSTALL_PACKAGES',
-      'android.permission.POST_NOTIFICATIONS',
-    ],
-    blockedPermissions: [
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.ACCESS_BACKGROUND_LOCATION',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-    ],
+    // plugins/androidPermissions.js gives each one's reason.
+    permissions: requestedPermissions,
+    blockedPermissions,
   },
   plugins: [
     // Manifest mods run last-registered first: ours must come before expo-notifications', which
@@ -71,7 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withPushManifest',
     './plugins/withLauncherIcon',
     './plugins/withLeftToRight',
-    ['./plugins/withReleaseSigning', env.releaseSigning],
+    './plugins/withNoBackup',
+    // Reads the release key's settings from the environment: the public config is in the APK.
+    './plugins/withReleaseSigning',
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     'expo-notifications',
     ...(env.googleServicesFile ? ['@react-native-firebase/app'] : []),

@@ -1,7 +1,9 @@
 // Release builds are signed with our own release key, never with the template's public debug key:
 // an update installs only over an APK signed with the same key, so that key must be ours alone.
-// The keystore's path and alias are written into the generated build.gradle; the passwords never
-// are: Gradle reads them at build time from a Gradle property or the environment.
+// The keystore's path and alias come from the environment at prebuild (RELEASE_KEYSTORE_FILE,
+// RELEASE_KEY_ALIAS), never from the app config, whose public part is embedded in the APK. They are
+// written into the generated build.gradle; the passwords never are: Gradle reads them at build time
+// from a Gradle property or the environment.
 const fs = require('node:fs');
 const path = require('node:path');
 const { withAppBuildGradle } = require('expo/config-plugins');
@@ -16,7 +18,9 @@ function groovyString(value) {
 }
 
 /** The keystore's lines; none without settings, and then the check fails every release build. */
-function keyLines(projectRoot, { keystoreFile, keyAlias }) {
+function keyLines(projectRoot, env) {
+  const keystoreFile = env.RELEASE_KEYSTORE_FILE || undefined;
+  const keyAlias = env.RELEASE_KEY_ALIAS || undefined;
   if (!keystoreFile && !keyAlias) return [];
   if (!keystoreFile || !keyAlias) {
     throw new Error('Release signing needs both RELEASE_KEYSTORE_FILE and RELEASE_KEY_ALIAS');
@@ -68,15 +72,13 @@ function signingBlock(lines) {
   ].join('\n');
 }
 
-/**
- * @type {import('expo/config-plugins').ConfigPlugin<{ keystoreFile?: string; keyAlias?: string }>}
- */
-module.exports = function withReleaseSigning(config, settings = {}) {
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+module.exports = function withReleaseSigning(config) {
   return withAppBuildGradle(config, (modConfig) => {
     if (modConfig.modResults.language !== 'groovy') {
       throw new Error('withReleaseSigning expects a Groovy app/build.gradle');
     }
-    const lines = keyLines(modConfig.modRequest.projectRoot, settings);
+    const lines = keyLines(modConfig.modRequest.projectRoot, process.env);
     // Prebuild without --clean runs again over its own output: replace our block, never add a second.
     const earlier = new RegExp(`\\n?${BEGIN}[\\s\\S]*?${END}\\n?`);
     const contents = modConfig.modResults.contents.replace(earlier, '\n').trimEnd();

@@ -1,6 +1,7 @@
 // Generates the native Android project into a throwaway copy and checks what it declares:
-// permissions, cleartext, one FCM service, the notification icon, left-to-right layout, release
-// signing. Runs with Firebase and the release key's settings, and without either.
+// permissions, backups, cleartext, one FCM service, the notification icon, left-to-right layout,
+// release signing, and that the public app config names no release key. Runs with Firebase and the
+// release key's settings, and without either.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,21 +9,23 @@ import path from 'node:path';
 
 import configPlugins from 'expo/config-plugins';
 
+import androidPermissions from '../plugins/androidPermissions.js';
 import { expoTemplateVersions } from './expoTemplate.mjs';
 
-const { AndroidConfig } = configPlugins;
+const { AndroidConfig, XML } = configPlugins;
 const root = path.resolve(import.meta.dirname, '..');
 const FIREBASE_FIXTURE = 'test/fixtures/google-services.json';
-const REQUIRED = ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'POST_NOTIFICATIONS'];
-const BLOCKED = [
-  'CAMERA',
-  'RECORD_AUDIO',
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_COARSE_LOCATION',
-  'ACCESS_BACKGROUND_LOCATION',
-  'READ_EXTERNAL_STORAGE',
-  'WRITE_EXTERNAL_STORAGE',
-  'SYSTEM_ALERT_WINDOW',
+// Every storage domain the backup rules must exclude: all the app's data, device-protected too.
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
 ];
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 // Made-up settings: the keystore is an empty file in the copy, the passwords must appear nowhere.
@@ -137,6 +140,68 @@ function checkPatchedModulesBuildFromSource() {
   }
 }
 
+/**
+ * The main manifests of the Android libraries in node_modules (React Native's own included). The
+ * libraries Gradle fetches (Firebase, Google Play services, AndroidX) are not here to read.
+ */
+async function libraryManifests() {
+  const files = fs.globSync(
+    'node_modules/{*,@*/*}/{android,ReactAndroid}/src/main/AndroidManifest.xml',
+    { cwd: root },
+  );
+  return Promise.all(
+    files.sort().map(async (file) => ({
+      source: file.replace(/^node_modules\/(.*?)\/(android|ReactAndroid)\/.*$/, '$1'),
+      manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(root, file)),
+    })),
+  );
+}
+
+/** Whether a backup rule section (or file) excludes every domain and includes nothing. */
+function excludesEverything(section) {
+  const excluded = new Set(
+    (section?.exclude ?? [])
+      .filter((rule) => ['.', '', undefined].includes(attrs(rule).path))
+      .map((rule) => attrs(rule).domain),
+  );
+  return !section?.include && BACKUP_DOMAINS.every((domain) => excluded.has(domain));
+}
+
+/** No cloud backup and no device transfer of the app's data, on every Android version. */
+async function checkNoBackup(label, app, application) {
+  check(
+    attrs(application)['android:allowBackup'] === 'false',
+    `${label}: allowBackup is not false`,
+  );
+  const rules = async (attribute) => {
+    const name = /^@xml\/(\w+)$/.exec(attrs(application)[attribute] ?? '')?.[1];
+    const file = name && path.join(app, 'src/main/res/xml', `${name}.xml`);
+    if (!file || !fs.existsSync(file)) return undefined;
+    return XML.parseXMLAsync(fs.readFileSync(file, 'utf8'));
+  };
+  const extraction = (await rules('android:dataExtractionRules'))?.['data-extraction-rules'];
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    check(
+      excludesEverything(extraction?.[section]?.[0]),
+      `${label}: the data extraction rules let data into ${section}`,
+    );
+  }
+  const fullBackup = (await rules('android:fullBackupContent'))?.['full-backup-content'];
+  check(excludesEverything(fullBackup), `${label}: the full backup content lets data into backups`);
+}
+
+/** The public config is embedded in the APK (expo-constants): no release key setting in it. */
+function checkPublicConfig(label, dir, env, signing) {
+  const shown = execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: dir,
+    env,
+    encoding: 'utf8',
+  });
+  for (const name of ['RELEASE_KEYSTORE_FILE', 'RELEASE_KEY_ALIAS']) {
+    check(!shown.includes(signing[name]), `${label}: the public app config shows ${name}`);
+  }
+}
+
 const BLOCK = /\/\/ withReleaseSigning: begin\n([\s\S]*?)\/\/ withReleaseSigning: end/;
 
 /** Release builds get our signing config: the given key, passwords read by Gradle, never the debug key. */
@@ -193,23 +258,19 @@ async function checkVariant(label, { firebaseFile, signing }) {
   const dir = copyProject();
   try {
     if (signing) fs.writeFileSync(path.join(dir, signing.RELEASE_KEYSTORE_FILE), '');
+    const env = {
+      ...process.env,
+      CI: '1',
+      GOOGLE_SERVICES_FILE: firebaseFile ?? '',
+      ...(signing ?? NO_RELEASE_SIGNING),
+      EXPO_NO_GIT_STATUS: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+    };
     const prebuild = spawnSync(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
-      {
-        cwd: dir,
-        env: {
-          ...process.env,
-          CI: '1',
-          GOOGLE_SERVICES_FILE: firebaseFile ?? '',
-          ...(signing ?? NO_RELEASE_SIGNING),
-          EXPO_NO_GIT_STATUS: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_OFFLINE: '1',
-        },
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
+      { cwd: dir, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const output = prebuild.stdout + prebuild.stderr;
     if (prebuild.status !== 0) {
@@ -223,18 +284,11 @@ async function checkVariant(label, { firebaseFile, signing }) {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(app, 'src/main/AndroidManifest.xml'),
     );
-    const permissions = new Map(
-      (manifest.manifest['uses-permission'] ?? []).map((p) => [
-        attrs(p)['android:name'].replace('android.permission.', ''),
-        isRemoved(p),
-      ]),
-    );
-    for (const name of REQUIRED)
-      check(permissions.get(name) === false, `${label}: ${name} missing`);
-    for (const name of BLOCKED)
-      check(permissions.get(name) !== false, `${label}: ${name} not blocked`);
+    for (const failure of androidPermissions.permissionFailures(manifest, await libraryManifests()))
+      check(false, `${label}: ${failure}`);
 
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    await checkNoBackup(label, app, application);
     check(attrs(application)['android:usesCleartextTraffic'] === 'false', `${label}: cleartext on`);
     // React Native mirrors its layout only for an application that declares RTL support.
     check(
@@ -278,10 +332,11 @@ async function checkVariant(label, { firebaseFile, signing }) {
     const hasGoogleServices = fs.existsSync(path.join(app, 'google-services.json'));
     check(hasGoogleServices === Boolean(firebaseFile), `${label}: google-services.json presence`);
     checkReleaseSigning(label, dir, signing);
+    if (signing) checkPublicConfig(label, dir, env, signing);
     // Without Firebase the messaging library's service is still merged: it then receives nothing.
     console.log(
-      `${label}: permissions, cleartext, layout direction, icons, push manifest entries and ` +
-        `release signing checked; the one service for FCM messages is ${services.join(', ')}`,
+      `${label}: permissions, backups, cleartext, layout direction, icons, push manifest entries, ` +
+        `release signing and the public config checked; the one service for FCM messages is ${services.join(', ')}`,
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -293,8 +348,10 @@ if (process.argv.includes('--help') || process.argv.includes('-h')) {
 
 Generates the native Android project (expo prebuild) into a throwaway copy of the project, twice:
 with Firebase and release-key settings made up for the check, and without either. Checks the
-manifest (permissions, cleartext, layout direction, push entries), the icons and the release
-signing. Also that patched native modules are built from source. Exit status 1 on any failure.
+manifest (permissions against plugins/androidPermissions.js, library manifests included; backup
+rules; cleartext; layout direction; push entries), the icons, the release signing, and that the
+public app config shows no release key setting. Also that patched native modules are built from
+source. Exit status 1 on any failure.
 
 Options:
   -h, --help  show this text`);
