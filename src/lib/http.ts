@@ -26,6 +26,29 @@ const MAX_BODY_BYTES = 1024 * 1024;
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
+export interface TimeLimits {
+  /** No byte for this long (headers or body) fails the request. */
+  idleMs: number;
+  /** The whole answer, redirects included, taking longer fails it. */
+  totalMs: number;
+}
+
+/** Expo's fetch on Android (OkHttp as React Native sets it up) has no timeouts of its own. */
+export const TIME_LIMITS: TimeLimits = { idleMs: 30_000, totalMs: 60_000 };
+
+/** Starts a timer that calls `onEnd` after `ms` unless the returned stop is called first. */
+export type StartTimer = (ms: number, onEnd: () => void) => () => void;
+
+const realTimer: StartTimer = (ms, onEnd) => {
+  const timer = setTimeout(onEnd, ms);
+  return () => clearTimeout(timer);
+};
+
+export interface HttpClientOptions {
+  limits?: TimeLimits;
+  startTimer?: StartTimer;
+}
+
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 // Late-bound: the fetch the runtime installs at start (Expo's, on a device) is the one used.
@@ -34,39 +57,119 @@ const globalFetch: Fetch = (url, init) => fetch(url, init);
 /**
  * GET over WHATWG fetch. Redirects are followed here so that the limits hold: Expo's and Node's
  * fetch honour `redirect: 'manual'`. A fetch that ignores it follows them itself, and its last
- * answer is taken as it is.
+ * answer is taken as it is. The time limits abort the request (Expo's and Node's fetch honour the
+ * signal, in the body too) and fail it at once even where a fetch would not.
  */
-export function createHttpClient(fetchImpl: Fetch = globalFetch): HttpClient {
+export function createHttpClient(
+  fetchImpl: Fetch = globalFetch,
+  { limits = TIME_LIMITS, startTimer = realTimer }: HttpClientOptions = {},
+): HttpClient {
   return {
     async get(url: string): Promise<HttpResponse> {
-      let current = url;
-      for (let redirects = 0; ; redirects += 1) {
-        const response = await attempt(current, () => fetchImpl(current, { redirect: 'manual' }));
-        const location = REDIRECT_STATUSES.has(response.status)
-          ? response.headers.get('location')
-          : null;
-        if (location === null) {
-          const length = response.headers.get('content-length');
-          const body = await attempt(current, () => readBoundedBody(response.body, length));
-          return { status: response.status, headers: response.headers, body };
-        }
-        // A redirect's own body is never read.
-        response.body?.cancel().catch(() => undefined);
-        if (redirects === MAX_REDIRECTS) {
-          throw new Error(`GET ${url} failed: more than ${MAX_REDIRECTS} redirects`);
-        }
-        current = resolveReference(current, location);
-        // Expo's fetch reads the device's own files for file: addresses.
-        const scheme = splitUri(current).scheme?.toLowerCase();
-        if (scheme !== 'http' && scheme !== 'https') {
-          throw new Error(
-            `GET ${url} failed: redirected to a ${scheme}: address; only http and https are followed`,
-          );
-        }
+      const limit = new TimeLimit(limits, startTimer);
+      try {
+        return await followRedirects(url, fetchImpl, limit);
+      } finally {
+        limit.end();
       }
     },
   };
 }
+
+async function followRedirects(url: string, fetchImpl: Fetch, limit: TimeLimit) {
+  const attempt = <T>(at: string, work: () => Promise<T>) => attemptAt(at, () => limit.race(work));
+  let current = url;
+  for (let redirects = 0; ; redirects += 1) {
+    const response = await attempt(current, () =>
+      fetchImpl(current, { redirect: 'manual', signal: limit.signal }),
+    );
+    limit.arrived();
+    const location = REDIRECT_STATUSES.has(response.status)
+      ? response.headers.get('location')
+      : null;
+    if (location === null) {
+      const length = response.headers.get('content-length');
+      const body = await attempt(current, () =>
+        readBoundedBody(response.body, length, limit.arrived),
+      );
+      return { status: response.status, headers: response.headers, body };
+    }
+    // A redirect's own body is never read.
+    response.body?.cancel().catch(() => undefined);
+    if (redirects === MAX_REDIRECTS) {
+      throw new Error(`GET ${url} failed: more than ${MAX_REDIRECTS} redirects`);
+    }
+    current = resolveReference(current, location);
+    // Expo's fetch reads the device's own files for file: addresses.
+    const scheme = splitUri(current).scheme?.toLowerCase();
+    if (scheme !== 'http' && scheme !== 'https') {
+      throw new Error(
+        `GET ${url} failed: redirected to a ${scheme}: address; only http and https are followed`,
+      );
+    }
+  }
+}
+
+/**
+ * One request's two limits: the idle timer starts again at every arrival, the total one runs
+ * from the start. When either ends, the request is aborted and whatever awaits it fails.
+ */
+class TimeLimit {
+  readonly #controller = new AbortController();
+  readonly #expired: Promise<never>;
+  readonly #stopTotal: () => void;
+  #fail: (error: Error) => void = () => undefined;
+  #stopIdle: () => void = () => undefined;
+  #ended = false;
+
+  constructor(
+    private readonly limits: TimeLimits,
+    private readonly startTimer: StartTimer,
+  ) {
+    this.#expired = new Promise<never>((_resolve, reject) => {
+      this.#fail = reject;
+    });
+    // Nobody may be awaiting the request at the moment a limit ends.
+    this.#expired.catch(() => undefined);
+    this.#stopTotal = startTimer(limits.totalMs, () =>
+      this.#expire(`the answer took over ${seconds(limits.totalMs)}`),
+    );
+    this.arrived();
+  }
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  /** Something arrived: the headers or a chunk of the body. */
+  arrived = (): void => {
+    if (this.#ended) return;
+    this.#stopIdle();
+    this.#stopIdle = this.startTimer(this.limits.idleMs, () =>
+      this.#expire(`no answer for ${seconds(this.limits.idleMs)}`),
+    );
+  };
+
+  /** The work, failing with the limit's own reason once a limit has ended. */
+  race<T>(work: () => Promise<T>): Promise<T> {
+    return Promise.race([work(), this.#expired]);
+  }
+
+  end(): void {
+    this.#ended = true;
+    this.#stopIdle();
+    this.#stopTotal();
+  }
+
+  #expire(reason: string): void {
+    if (this.#ended) return;
+    this.end();
+    this.#fail(new Error(reason));
+    this.#controller.abort();
+  }
+}
+
+const seconds = (ms: number) => `${ms / 1000} s`;
 
 /** What the limit reads of a body: a WHATWG stream of bytes, the device's, Node's or a file's. */
 interface ByteStream {
@@ -81,6 +184,7 @@ interface ByteStream {
 export async function readBoundedBody(
   body: ByteStream | null,
   contentLength: string | null,
+  onChunk: () => void = () => undefined,
 ): Promise<Uint8Array> {
   const tooLarge = () => new Error('the body is larger than 1 MiB');
   if (Number(contentLength) > MAX_BODY_BYTES) {
@@ -94,6 +198,7 @@ export async function readBoundedBody(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    onChunk();
     size += value.byteLength;
     if (size > MAX_BODY_BYTES) {
       reader.cancel().catch(() => undefined);
@@ -110,7 +215,7 @@ export async function readBoundedBody(
   return whole;
 }
 
-async function attempt<T>(url: string, work: () => Promise<T>): Promise<T> {
+async function attemptAt<T>(url: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {

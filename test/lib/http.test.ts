@@ -149,7 +149,7 @@ describe('the HTTP client', () => {
     serveChain(MAX_REDIRECTS + 2);
     const response = await following.get(`${server.origin}/hop/1`);
     expect(new TextDecoder().decode(response.body)).toBe('arrived');
-    expect(seen).toEqual([{ redirect: 'manual' }]);
+    expect(seen).toEqual([expect.objectContaining({ redirect: 'manual' })]);
   });
 });
 

@@ -7,6 +7,25 @@ export class FakeClock {
     return this.#pending.length;
   }
 
+  get now(): number {
+    return this.#now;
+  }
+
+  /** When the pending timers are due, soonest first. */
+  dueTimes(): number[] {
+    return this.#pending.map((timer) => timer.at).sort((a, b) => a - b);
+  }
+
+  /** A timer that can be stopped before it fires (the HTTP client's time limits). */
+  startTimer = (ms: number, callback: () => void): (() => void) => {
+    const timer = { at: this.#now + ms, callback };
+    this.#pending.push(timer);
+    return () => {
+      const index = this.#pending.indexOf(timer);
+      if (index >= 0) this.#pending.splice(index, 1);
+    };
+  };
+
   oneShot = (ms: number, callback: () => void): void => {
     this.#pending.push({ at: this.#now + ms, callback });
   };

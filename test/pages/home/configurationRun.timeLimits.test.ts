@@ -1,0 +1,44 @@
+/** @jest-environment ./test/support/nodeFetchEnvironment.js */
+import type { ServerResponse } from 'node:http';
+
+import { createHttpClient } from '@/src/lib/http';
+import { CONFIGURATION_PATH } from '@/src/settings';
+import { FakeClock } from '@/test/support/fakes/clock';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
+import { deviceLikeFetch } from '@/test/support/nodeFetch';
+import { homePageWithRecordedSetUp } from '@/test/support/recordedSetUp';
+import { until } from '@/test/support/until';
+
+let server: LocalServer;
+const stalled: ServerResponse[] = [];
+
+beforeAll(async () => {
+  // Takes the request and never answers it.
+  server = await startHttpServer((_request, response) => void stalled.push(response));
+});
+afterAll(() => server.close());
+
+test('a configuration server that never answers: one error line, the loading screen stays', async () => {
+  const clock = new FakeClock();
+  const endpoint = server.origin + CONFIGURATION_PATH;
+  const device = createFakeServices({
+    http: createHttpClient(deviceLikeFetch(), { startTimer: clock.startTimer }),
+    settings: { configurationEndpoint: endpoint, defaultDownloadBase: 'https://downloads.invalid' },
+  });
+  const { state, setUps } = homePageWithRecordedSetUp(device.services);
+  state.updateState((s) => {
+    s.isLoading = true;
+  });
+
+  const run = state.getData();
+  await until(() => stalled.length === 1, 'the configuration request');
+  clock.advance(30_000);
+  await run;
+
+  expect(device.consoleLog.errorLines()).toEqual([
+    `Error is GET ${endpoint} failed: no answer for 30 s`,
+  ]);
+  expect(setUps).toEqual([]);
+  expect(state.isLoading).toBe(true);
+});
