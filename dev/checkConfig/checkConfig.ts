@@ -33,6 +33,8 @@ export interface CheckConfigResult {
   lines: string[];
   /** The address the app would load, when it would load one. */
   site?: string;
+  /** The update's download address, when an update is offered. */
+  download?: string;
 }
 
 /** Where the app would GET the document from, given what the user typed. */
@@ -66,8 +68,9 @@ export async function checkConfig({
     if (error !== undefined) throw error;
     // The web view set-up's own checks, in its order: the address is set, then loadable.
     const site = siteAddress(initialized(lastSite(effects), 'urlHost'));
-    lines.push(`Site: ${site}`, ...versionLines(effects));
-    return { status: 0, lines, site };
+    const download = downloadAddress(effects);
+    lines.push(`Site: ${site}`, ...versionLines(effects, download));
+    return { status: 0, lines, site, download };
   } catch (error) {
     logError((line) => lines.push(line), error);
     lines.push('No site would load: the loading screen stays.');
@@ -96,10 +99,16 @@ function lastSite(effects: ConfigurationEffect[]): string | undefined {
   return effects.findLast((effect) => effect.record === 'appHost')?.urlHost;
 }
 
-/** The announced versions; the last newer one composes the download address, as in the app. */
-function versionLines(effects: ConfigurationEffect[]): string[] {
-  const versions = effects.flatMap((effect) => (effect.record === 'version' ? [effect] : []));
-  const download = versions.findLast((effect) => effect.downloadUrl !== undefined)?.downloadUrl;
+const versionsOf = (effects: ConfigurationEffect[]) =>
+  effects.flatMap((effect) => (effect.record === 'version' ? [effect] : []));
+
+/** The last newer announced version composes the download address, as in the app. */
+function downloadAddress(effects: ConfigurationEffect[]): string | undefined {
+  return versionsOf(effects).findLast((effect) => effect.downloadUrl !== undefined)?.downloadUrl;
+}
+
+function versionLines(effects: ConfigurationEffect[], download: string | undefined): string[] {
+  const versions = versionsOf(effects);
   const announced = versions.map((effect) => effect.announced).join(', ') || 'none';
   return [
     `Announced version: ${announced}: ${download === undefined ? 'no update' : 'update offered'}`,

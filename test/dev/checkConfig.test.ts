@@ -149,6 +149,7 @@ describe('check-config', () => {
       status,
       lines: [`Configuration: ${server.origin}${path}`, `Running version: ${running}`, ...report],
       ...(status === 0 ? { site: SITE } : {}),
+      download: report.find((line) => line.startsWith('Download: '))?.slice('Download: '.length),
     });
   });
 
@@ -230,6 +231,12 @@ describe('check-config', () => {
         `Site: ${site}`,
         'Announced version: 1.1.0: update offered',
         `Download: ${DOWNLOAD_SERVER}/apks/VELOMAR1.1.0.apk`,
+        'Warning: the site address is http, not https: a release build refuses plain http ' +
+          '(Android shows an error page instead of the site);',
+        '  a debug build allows it.',
+        'Warning: the download address is http, not https: a release build refuses plain http ' +
+          '(the update download fails);',
+        '  a debug build allows it.',
         '',
       ].join('\n'),
     });
