@@ -1,5 +1,6 @@
 import { bannerLines } from '@/dev/server/banner';
 import { startDevServer, type DevServer } from '@/dev/server/devServer';
+import { LISTEN_OPTIONS, LISTEN_USAGE, listenHost } from '@/dev/server/listenHost';
 import { devServerPort, isPortInUse, portInUseText } from '@/dev/server/ports';
 
 import { commandLine, usageFailure } from './commandLine';
@@ -11,31 +12,32 @@ dev/apks/ and the demo site, until Ctrl-C (or SIGINT or SIGTERM). \`npm start\` 
 
 Options:
   -p, --port <port>  the port (default: PORT, else 8080)
-  --localhost        listen on this machine only (an emulator still reaches it at 10.0.2.2)
+${LISTEN_USAGE}
   -h, --help         show this text`;
 
 async function main(): Promise<number> {
   const { values, positionals } = commandLine(USAGE, {
     port: { type: 'string', short: 'p' },
-    localhost: { type: 'boolean' },
+    ...LISTEN_OPTIONS,
   });
   if (positionals.length > 0) usageFailure(`Unexpected argument: ${positionals[0]}`);
   let port: number;
+  let host: string | undefined;
   try {
     port = devServerPort(values.port);
+    host = listenHost(values);
   } catch (error) {
     return usageFailure((error as Error).message);
   }
-  const loopbackOnly = values.localhost === true;
   let server: DevServer;
   try {
-    server = await startDevServer({ port, host: loopbackOnly ? '127.0.0.1' : undefined });
+    server = await startDevServer({ port, host });
   } catch (error) {
     if (!isPortInUse(error)) throw error;
     console.error(portInUseText(port, 'the dev server', 'npm run dev-server -- --port 8090'));
     return 1;
   }
-  console.log(bannerLines(server.port, loopbackOnly).join('\n'));
+  console.log(bannerLines(server.port, host !== undefined).join('\n'));
   await new Promise((resolve) => {
     process.once('SIGINT', resolve);
     process.once('SIGTERM', resolve);

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 
 import { bannerLines } from '@/dev/server/banner';
 import { startDevServer, type DevServer } from '@/dev/server/devServer';
+import { LISTEN_OPTIONS, LISTEN_USAGE, listenHost } from '@/dev/server/listenHost';
 import {
   devServerPort,
   isPortInUse,
@@ -28,26 +29,26 @@ Options:
   -p, --port <port>  Metro's port (default ${METRO_DEFAULT_PORT}); build the app for it with
                      \`npm run android -- --port <port>\`
   -c, --clear        clear Metro's cache first
-  --localhost        listen on this machine only: an emulator still reaches it (10.0.2.2),
-                     a phone on USB through \`adb reverse tcp:<port> tcp:<port>\`
+${LISTEN_USAGE}
   -h, --help         show this text`;
 
 async function main(): Promise<number> {
   const { values, positionals } = commandLine(USAGE, {
     port: { type: 'string', short: 'p' },
     clear: { type: 'boolean', short: 'c' },
-    localhost: { type: 'boolean' },
+    ...LISTEN_OPTIONS,
   });
   if (positionals.length > 0) usageFailure(`Unexpected argument: ${positionals[0]}`);
   let port: number;
   let metroPort: number;
+  let host: string | undefined;
   try {
     port = devServerPort(undefined);
     metroPort = values.port === undefined ? METRO_DEFAULT_PORT : portNumber(values.port);
+    host = listenHost(values);
   } catch (error) {
     return usageFailure((error as Error).message);
   }
-  const host = values.localhost === true ? '127.0.0.1' : undefined;
 
   // A signal can come at any moment, also before Expo runs: it is remembered and acted on.
   let stopRequested = false;
@@ -80,7 +81,8 @@ async function main(): Promise<number> {
     }
     console.log(bannerLines(server.port, host !== undefined).join('\n'));
     console.log(
-      `Metro on port ${metroPort}: \`npm run android\` in another terminal builds the app and ` +
+      `Metro on port ${metroPort}, ${host === undefined ? 'all interfaces' : 'this machine only'}: ` +
+        '`npm run android` in another terminal builds the app and ' +
         'starts it on the emulator or phone. Ctrl-C stops both servers.\n',
     );
     return await runExpo(metroPort, values.clear === true, host !== undefined, (stop) => {
@@ -103,9 +105,8 @@ async function runExpo(
   localhost: boolean,
   onStarted: (stop: () => void) => void,
 ): Promise<number> {
-  const args = ['start', '--port', String(port)];
+  const args = ['start', '--port', String(port), localhost ? '--localhost' : '--lan'];
   if (clear) args.push('--clear');
-  if (localhost) args.push('--localhost');
   const expo = spawn(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -115,6 +116,9 @@ async function runExpo(
       EXPO_NO_TELEMETRY: '1',
       EXPO_OFFLINE: '1',
       EXPO_UNSTABLE_HEADLESS: '1',
+      // On loopback Expo answers 403 to a Host other than localhost unless this is set, and the
+      // emulator asks for 10.0.2.2.
+      ...(localhost ? { REACT_NATIVE_PACKAGER_HOSTNAME: 'localhost' } : {}),
       // Expo writes into a pipe, yet the terminal may still show its colours.
       ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}),
       ...process.env,

@@ -73,6 +73,7 @@ describe('the configuration server', () => {
         `Download: ${server.origin}/apks/VELOMAR1.1.0.apk`,
       ],
       site: `${server.origin}/site/`,
+      download: `${server.origin}/apks/VELOMAR1.1.0.apk`,
     });
     // The site address it hands out is the page's final one: no redirect for the app to refuse.
     expect(await siteAnswerWarnings(`${server.origin}/site/`, nodeFetch())).toEqual([]);
