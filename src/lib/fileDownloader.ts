@@ -8,9 +8,22 @@ export interface DownloadHandlers {
   onError(text: string): void;
 }
 
+/**
+ * Reads the finished file before anyone is told of it: a text refuses it (the download's error,
+ * and the file is removed), undefined lets it through.
+ */
+export type DownloadCheck = (path: string) => Promise<string | undefined>;
+
 export interface FileDownloader {
   /** Returns at once; throws for an address that is not an absolute URL. */
-  start(url: string, handlers: DownloadHandlers): void;
+  start(url: string, handlers: DownloadHandlers, check?: DownloadCheck): void;
+}
+
+/** A running transfer. `cancel` settles nothing: `done` may then never settle. */
+export interface Transfer {
+  /** Resolves with the number of bytes stored. */
+  done: Promise<number>;
+  cancel(): void;
 }
 
 /**
@@ -19,18 +32,20 @@ export interface FileDownloader {
  */
 export interface DownloadStore {
   /**
-   * Downloads the address into a new temporary file, reporting the bytes written so far and the
-   * total (-1 while unknown). Resolves with the number of bytes stored.
+   * Starts downloading the address into a new temporary file, reporting the bytes written so far
+   * and the total (-1 while unknown).
    */
   receive(
     url: string,
     tempName: string,
     onBytes: (written: number, total: number) => void,
-  ): Promise<number>;
+  ): Transfer;
   /** Moves the finished temporary file to its name, replacing an older one; resolves with its path. */
   keep(tempName: string, fileName: string): Promise<string>;
-  /** Deletes the temporary file if there is one; never rejects. */
-  discard(tempName: string): Promise<void>;
+  /** Deletes the named file if there is one; never rejects. */
+  discard(name: string): Promise<void>;
+  /** Bytes free where the files go. */
+  freeSpace(): number;
   /** The text of a failure, as the user reads it after "Error: ". */
   describe(error: unknown): string;
 }
@@ -39,6 +54,16 @@ export interface DownloadStore {
 const UPDATE_FILE_NAME = 'update.apk';
 
 const INCOMPLETE = 'the download was incomplete';
+
+/** No update is this large: a body beyond it is something else, or endless. */
+export const MAX_UPDATE_BYTES = 512 * 1024 * 1024;
+
+/** Why a download of this size is stopped, or undefined while it fits. */
+function oversize(bytes: number, budget: { max: number; free: number }): string | undefined {
+  if (bytes > budget.max) return 'the download is larger than the 512 MiB an update may be';
+  if (bytes > budget.free) return 'the download is larger than the free space on this device';
+  return undefined;
+}
 
 // Checked here, not with `new URL`: the URL class differs between the device and Node.
 function hasSpaceOrControl(text: string): boolean {
@@ -67,10 +92,11 @@ export function createFileDownloader(store: DownloadStore): FileDownloader {
   // Tells apart the temporary files of downloads that run at once.
   let downloadsStarted = 0;
   return {
-    start(url: string, handlers: DownloadHandlers): void {
+    start(url: string, handlers: DownloadHandlers, check?: DownloadCheck): void {
       requireAbsoluteUrl(url);
       downloadsStarted += 1;
-      void download(store, url, `${UPDATE_FILE_NAME}.${downloadsStarted}.part`, handlers);
+      const tempName = `${UPDATE_FILE_NAME}.${downloadsStarted}.part`;
+      void download(store, url, tempName, handlers, check);
     },
   };
 }
@@ -80,12 +106,29 @@ async function download(
   url: string,
   tempName: string,
   handlers: DownloadHandlers,
+  check: DownloadCheck | undefined,
 ): Promise<void> {
   let written = 0;
   // The largest total reported: the announced length, as the last report gives only what came.
   let announced = -1;
   let shown: number | null | undefined;
+  // Read at the first report, when the file exists: what it holds then is no longer free.
+  let budget: { max: number; free: number } | undefined;
+  let stop: (fault: string) => void = () => undefined;
+  const stopped = new Promise<{ fault: string }>((resolve) => {
+    stop = (fault) => resolve({ fault });
+  });
+  let transfer: Transfer | undefined;
+  let over: string | undefined;
   const report = (bytes: number, total: number) => {
+    if (over !== undefined) return;
+    budget ??= { max: MAX_UPDATE_BYTES, free: bytes + store.freeSpace() };
+    over = oversize(Math.max(bytes, total), budget);
+    if (over !== undefined) {
+      transfer?.cancel();
+      stop(over);
+      return;
+    }
     written = bytes;
     announced = Math.max(announced, total);
     const percent = downloadPercent(bytes, total);
@@ -94,23 +137,43 @@ async function download(
     handlers.onProgress(UPDATE_FILE_NAME, percent);
   };
   const short = (bytes: number) => announced > 0 && bytes < announced;
-  let outcome: { path: string } | { fault: string };
+  let outcome: { path: string } | { fault: string; name: string };
   try {
-    const size = await store.receive(url, tempName, report);
-    if (size === 0) outcome = { fault: 'the download was empty' };
-    else if (short(size)) outcome = { fault: INCOMPLETE };
+    transfer = store.receive(url, tempName, report);
+    if (over !== undefined) transfer.cancel();
+    // A cancelled transfer may never settle: the stop ends the wait, and a late answer is dropped.
+    const done = transfer.done.then((size) => ({ size }));
+    done.catch(() => undefined);
+    const first = await Promise.race([done, stopped]);
+    if ('fault' in first) outcome = { ...first, name: tempName };
+    else if (first.size === 0) outcome = { fault: 'the download was empty', name: tempName };
+    else if (short(first.size)) outcome = { fault: INCOMPLETE, name: tempName };
     else {
       // The total is known at the end even when the server never said it.
-      report(size, size);
-      outcome = { path: await store.keep(tempName, UPDATE_FILE_NAME) };
+      report(first.size, first.size);
+      outcome =
+        over !== undefined
+          ? { fault: over, name: tempName }
+          : await keepChecked(store, tempName, check);
     }
   } catch (error) {
-    outcome = { fault: short(written) ? INCOMPLETE : store.describe(error) };
+    outcome = { fault: short(written) ? INCOMPLETE : store.describe(error), name: tempName };
   }
   if ('path' in outcome) {
     handlers.onComplete(outcome.path);
     return;
   }
-  await store.discard(tempName);
+  await store.discard(outcome.name);
   handlers.onError(outcome.fault);
+}
+
+/** A whole body: kept under the update's name, then checked; a refused one is removed. */
+async function keepChecked(
+  store: DownloadStore,
+  tempName: string,
+  check: DownloadCheck | undefined,
+): Promise<{ path: string } | { fault: string; name: string }> {
+  const path = await store.keep(tempName, UPDATE_FILE_NAME);
+  const refusal = await check?.(path).catch((error: unknown) => store.describe(error));
+  return refusal === undefined ? { path } : { fault: refusal, name: UPDATE_FILE_NAME };
 }

@@ -26,3 +26,12 @@ function compareDigits(a: string, b: string): number {
   if (a.length !== b.length) return a.length - b.length;
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+/**
+ * True when both texts are version names that name the same version ("1.2" is "1.2.0"); a text
+ * that is not decimal digits separated by dots names no version.
+ */
+export function isSameVersion(a: string, b: string): boolean {
+  if (!VERSION_NAME.test(a) || !VERSION_NAME.test(b)) return false;
+  return !isNewerVersion(a, b) && !isNewerVersion(b, a);
+}

@@ -16,6 +16,7 @@ import { firebase, messaging } from './firebaseMessaging';
 import { createApkInstaller } from './intentApkInstaller';
 import { urlLauncher } from './linkingUrlLauncher';
 import { LottieAnimation } from './lottieAnimation';
+import { packageArchives } from './packageArchives';
 import { createKeyboard } from './reactNativeKeyboard';
 import { createDeviceConnectivityChecker } from './tcpConnectivity';
 import type { Services } from './types';
@@ -47,6 +48,7 @@ export function createAndroidServices(): Services {
     },
     fileDownloader,
     apkInstaller: createApkInstaller(log),
+    packageArchives,
     messageBar: createMessageBar(),
     backKey: createBackKey(log),
     keyboard: createKeyboard(),

@@ -23,28 +23,33 @@ function nativeReason(error: unknown): string {
 }
 
 const cacheStore: DownloadStore = {
-  async receive(url, tempName, onBytes) {
+  receive(url, tempName, onBytes) {
     const task = File.createDownloadTask(url, updatesFile(tempName), {
       onProgress: ({ bytesWritten, totalBytes }) => onBytes(bytesWritten, totalBytes),
     });
-    const file = await task.downloadAsync();
-    // Only a paused task answers null, and nothing here pauses one.
-    if (file === null) throw new Error('The download stopped before it finished.');
-    return file.size;
+    const done = task.downloadAsync().then((file) => {
+      // Only a paused task answers null, and nothing here pauses one.
+      if (file === null) throw new Error('The download stopped before it finished.');
+      return file.size;
+    });
+    // cancel() ends the native loop without settling downloadAsync: nobody waits for it then.
+    return { done, cancel: () => task.cancel() };
   },
   async keep(tempName, fileName) {
     const target = updatesFile(fileName);
     await updatesFile(tempName).move(target, { overwrite: true });
     return target.uri;
   },
-  async discard(tempName) {
+  async discard(name) {
     try {
-      const file = updatesFile(tempName);
+      const file = updatesFile(name);
       if (file.exists) file.delete();
     } catch {
       // The cache is Android's to clear; a leftover temporary file is never handed on.
     }
   },
+  // The files directory's partition, which on Android holds the cache too.
+  freeSpace: () => Paths.availableDiskSpace,
   describe: nativeReason,
 };
 

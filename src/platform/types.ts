@@ -9,6 +9,7 @@ import type { ConnectivityChecker } from '@/src/lib/connectivity';
 import type { FileDownloader } from '@/src/lib/fileDownloader';
 import type { HttpClient } from '@/src/lib/http';
 import type { MessageBar } from '@/src/lib/messageBar';
+import type { ArchiveReport } from '@/src/lib/updateArchive';
 
 /** Named so as not to shadow React Native's own `Platform`. */
 export interface Services {
@@ -21,6 +22,7 @@ export interface Services {
   webViews: WebViews;
   fileDownloader: FileDownloader;
   apkInstaller: ApkInstaller;
+  packageArchives: PackageArchives;
   messageBar: MessageBar;
   backKey: BackKey;
   keyboard: SoftKeyboard;
@@ -109,6 +111,15 @@ export interface ApkInstaller {
    * waiting for the installation; rejects when Android refuses it.
    */
   install(path: string): Promise<void>;
+}
+
+export interface PackageArchives {
+  /**
+   * What Android's PackageManager says about the downloaded archive at the path (as the file
+   * downloader reports it) and about the running app. An archive Android cannot read is reported,
+   * never rejected; rejects only when the app's own information cannot be had.
+   */
+  inspect(path: string): Promise<ArchiveReport>;
 }
 
 export interface BackKey {

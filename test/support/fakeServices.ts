@@ -69,6 +69,7 @@ export function createFakeServices(overrides: Partial<Services> = {}) {
     },
     fileDownloader: { start: () => unavailable('file downloader') },
     apkInstaller: { install: async () => unavailable('APK installer') },
+    packageArchives: { inspect: async () => unavailable('PackageManager') },
     messageBar: createMessageBar(),
     backKey,
     keyboard,

@@ -1,3 +1,4 @@
+import { statfsSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -25,37 +26,55 @@ function totalBytes(headers: Headers): number {
   return Number.isSafeInteger(length) && length >= 0 ? length : -1;
 }
 
-function directoryStore(directory: string, fetchImpl: NodeFetch): DownloadStore {
+function directoryStore(
+  directory: string,
+  fetchImpl: NodeFetch,
+  freeSpace: () => number,
+): DownloadStore {
   return {
-    async receive(url, tempName, onBytes) {
-      const response = await fetchImpl(url);
-      if (!response.ok) {
-        await response.body?.cancel();
-        throw new Error(`HTTP ${response.status}`);
-      }
-      const total = totalBytes(response.headers);
-      const reader = response.body?.getReader();
-      const file = await open(join(directory, tempName), 'w');
-      let written = 0;
-      try {
-        for (;;) {
-          const chunk = await reader?.read();
-          if (chunk === undefined || chunk.done) break;
-          await file.write(chunk.value);
-          written += chunk.value.byteLength;
-          onBytes(written, total);
+    receive(url, tempName, onBytes) {
+      let cancelled = false;
+      const done = (async () => {
+        const response = await fetchImpl(url);
+        if (!response.ok) {
+          await response.body?.cancel();
+          throw new Error(`HTTP ${response.status}`);
         }
-      } finally {
-        await file.close();
-      }
-      return written;
+        const total = totalBytes(response.headers);
+        const reader = response.body?.getReader();
+        const file = await open(join(directory, tempName), 'w');
+        let written = 0;
+        try {
+          for (;;) {
+            const chunk = await reader?.read();
+            if (chunk === undefined || chunk.done) break;
+            if (cancelled) {
+              await reader?.cancel();
+              throw new Error('cancelled');
+            }
+            await file.write(chunk.value);
+            written += chunk.value.byteLength;
+            onBytes(written, total);
+          }
+        } finally {
+          await file.close();
+        }
+        return written;
+      })();
+      return {
+        done,
+        cancel: () => {
+          cancelled = true;
+        },
+      };
     },
     async keep(tempName, fileName) {
       const path = join(directory, fileName);
       await rename(join(directory, tempName), path);
       return path;
     },
-    discard: (tempName) => rm(join(directory, tempName), { force: true }).catch(() => undefined),
+    discard: (name) => rm(join(directory, name), { force: true }).catch(() => undefined),
+    freeSpace,
     // Worded as the device's downloader words its failures.
     describe: (error) => `Unable to download a file: ${failureText(error)}`,
   };
@@ -67,9 +86,15 @@ function directoryStore(directory: string, fetchImpl: NodeFetch): DownloadStore 
  * partial file left behind.
  */
 export function createNodeFileDownloader(
-  options: { directory?: string; fetch?: NodeFetch } = {},
+  options: { directory?: string; fetch?: NodeFetch; freeSpace?: () => number } = {},
 ): NodeFileDownloader {
   const directory = options.directory ?? temporaryFolder('downloads');
   const fetchImpl = options.fetch ?? ((url: string) => fetch(url));
-  return { directory, ...createFileDownloader(directoryStore(directory, fetchImpl)) };
+  const freeSpace =
+    options.freeSpace ??
+    (() => {
+      const { bavail, bsize } = statfsSync(directory);
+      return bavail * bsize;
+    });
+  return { directory, ...createFileDownloader(directoryStore(directory, fetchImpl, freeSpace)) };
 }

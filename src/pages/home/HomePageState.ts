@@ -30,6 +30,7 @@ export class HomePageState implements HomeState {
   #controller: WebViewController | undefined;
   showUpdatePopup = false;
   #downloadUrl: string | undefined;
+  announcedVersion = '';
   downloadProgress: number | null = 0;
   isDownloading = false;
   rendererLosses = 0;

@@ -39,9 +39,10 @@ function applyConfiguration(state: HomeState, { effects, error }: ConfigurationR
     if (effect.record === 'appHost') {
       state.urlHost = effect.urlHost;
     } else if (effect.downloadUrl !== undefined) {
-      const { downloadUrl } = effect;
+      const { downloadUrl, announced } = effect;
       state.updateState((s) => {
         s.downloadUrl = downloadUrl;
+        s.announcedVersion = announced;
         s.showUpdatePopup = true;
       });
     }

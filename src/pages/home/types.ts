@@ -16,6 +16,8 @@ export interface HomeState {
   showUpdatePopup: boolean;
   /** Reads as the default download base until the version check composes the full address. */
   downloadUrl: string;
+  /** The version that `downloadUrl` was composed for: the downloaded archive must be it. */
+  announcedVersion: string;
   /** The bar's fraction from 0 to 1; null while the download's size is unknown. */
   downloadProgress: number | null;
   /** True from "Download" until that download's installer hand-over or error. */

@@ -2,6 +2,7 @@ import type { DownloadHandlers } from '@/src/lib/fileDownloader';
 import { logError, logUncaught } from '@/src/lib/logging';
 
 import type { HomeState } from './types';
+import { updateArchiveCheck } from './updateArchiveCheck';
 
 /** What the user reads when Android would not open its installer on the downloaded file. */
 const INSTALLER_FAILED =
@@ -21,7 +22,7 @@ export function downloadPressed(state: HomeState): void {
     s.downloadProgress = 0;
   });
   try {
-    state.services.fileDownloader.start(url, downloadReports(state));
+    state.services.fileDownloader.start(url, downloadReports(state), updateArchiveCheck(state));
   } catch (error) {
     // Undone in the same frame: the panel is drawn as it was.
     state.updateState((s) => {

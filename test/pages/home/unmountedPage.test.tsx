@@ -11,6 +11,7 @@ import { appHost, configuration, version } from '@/test/support/configurationDoc
 import { loopbackDownloader } from '@/test/support/downloads';
 import { settleFrames } from '@/test/support/eventLoop';
 import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
+import { acceptingPackageArchives } from '@/test/support/fakes/packageManager';
 import { createFakeServices } from '@/test/support/fakeServices';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
@@ -60,6 +61,7 @@ function fakeDevice() {
     http: createHttpClient(nodeFetch()),
     fileDownloader: loopbackDownloader(),
     apkInstaller: installer,
+    packageArchives: acceptingPackageArchives('2.0'),
   });
   return { fake, installer };
 }

@@ -10,6 +10,7 @@ import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkS
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { loopbackDownloader } from '@/test/support/downloads';
 import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
+import { acceptingPackageArchives } from '@/test/support/fakes/packageManager';
 import { createFakeServices } from '@/test/support/fakeServices';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
@@ -51,6 +52,7 @@ test('an announced newer version: the panel over the site, a rising bar, the ins
     http: createHttpClient(nodeFetch()),
     fileDownloader: downloader,
     apkInstaller: installer,
+    packageArchives: acceptingPackageArchives('2.0'),
   });
   render(<HomePage services={fake.services} />);
 

@@ -23,11 +23,23 @@ export class Directory {
   constructor(readonly uri: string) {}
 }
 
+/** The device's free storage as `Paths.availableDiskSpace` reports it; tests set it. */
+export const deviceDisk = { free: 64 * 1024 ** 3 };
+
 export const Paths = {
   get cache() {
     return new Directory(pathToFileURL(cacheRoot).href + '/');
   },
+  get availableDiskSpace() {
+    return deviceDisk.free;
+  },
 };
+
+/** The native task's throttle: a report at most every 100 ms, except the one that ends the body. */
+const PROGRESS_INTERVAL_MS = 100;
+
+/** A promise that never settles: what `downloadAsync()` gives once `cancel()` ended the native loop. */
+const never = new Promise<never>(() => undefined);
 
 function rejected(method: string, reason: string): Error {
   return new Error(`Call to function '${method}' has been rejected.\n→ Caused by: ${reason}`);
@@ -38,6 +50,9 @@ interface TaskOptions {
 }
 
 class DownloadTask {
+  #cancelled = false;
+  #lastReport = 0;
+
   constructor(
     private readonly url: string,
     private readonly destination: File,
@@ -48,9 +63,26 @@ class DownloadTask {
     const uri = await this.start();
     const file = new File(uri);
     // The JS half's synthetic last report.
-    if (file.size > 0)
-      this.options.onProgress?.({ bytesWritten: file.size, totalBytes: file.size });
+    if (file.size > 0) this.#report(file.size, file.size, true);
     return file;
+  }
+
+  /**
+   * As the native task's: the read loop returns at its next chunk without settling the promise,
+   * and the JS half drops its progress listener at once.
+   */
+  cancel(): void {
+    this.#cancelled = true;
+  }
+
+  #report(bytesWritten: number, totalBytes: number, always = false): void {
+    if (this.#cancelled) return;
+    const now = Date.now();
+    if (!always && now - this.#lastReport < PROGRESS_INTERVAL_MS && bytesWritten !== totalBytes) {
+      return;
+    }
+    this.#lastReport = now;
+    this.options.onProgress?.({ bytesWritten, totalBytes });
   }
 
   private async start(): Promise<string> {
@@ -64,25 +96,30 @@ class DownloadTask {
     // OkHttp drops the length of a body it decompresses.
     const compressed = response.headers.has('content-encoding');
     const total = length === null || compressed ? -1 : Number(length);
-    // The task makes the destination's folder, as Android's does.
+    // The task makes the destination's folder and the empty file before the first read.
     mkdirSync(dirname(pathOf(this.destination.uri)), { recursive: true });
     const out = await open(pathOf(this.destination.uri), 'w');
     let written = 0;
+    const reader = response.body!.getReader();
     try {
-      const reader = response.body!.getReader();
       for (;;) {
         const chunk = await reader.read().catch(() => {
           throw unable('unexpected end of stream');
         });
         if (chunk.done) break;
+        if (this.#cancelled) {
+          await reader.cancel();
+          await out.close();
+          return never;
+        }
         await out.write(chunk.value);
         written += chunk.value.byteLength;
-        this.options.onProgress?.({ bytesWritten: written, totalBytes: total });
+        this.#report(written, total);
       }
     } finally {
-      await out.close();
+      await out.close().catch(() => undefined);
     }
-    this.options.onProgress?.({ bytesWritten: written, totalBytes: written });
+    this.#report(written, written, true);
     return this.destination.uri;
   }
 }
