@@ -5,5 +5,5 @@ import type { PackageArchives } from './types';
 
 /** Our apk-check module over PackageManager; it reads the file system path of the `file://` URI. */
 export const packageArchives: PackageArchives = {
-  inspect: (path) => inspectArchive(filePath(path)),
+  inspect: async (path) => inspectArchive(filePath(path)),
 };

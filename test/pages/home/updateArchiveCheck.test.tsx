@@ -200,6 +200,20 @@ describe('a downloaded update reaches the installer only when it is this app, as
   );
 });
 
+test('a check that cannot be made (no module in the build) refuses the file and logs why', async () => {
+  const { fake, installer } = device(33);
+  removeApkCheck();
+  await downloadFrom('update', fake);
+
+  expect(fake.services.messageBar.current()).toBe(
+    'Error: the downloaded file could not be checked, so it was not installed.',
+  );
+  expect(fake.consoleLog.lines).toHaveLength(1);
+  expect(fake.consoleLog.lines[0]).toMatch(/^Error is /);
+  expect(installer.requests).toEqual([]);
+  expect(await updatesFolder()).toEqual([]);
+});
+
 describe('a download too large for an update is stopped, never waited for', () => {
   test.each([
     [
