@@ -21,6 +21,7 @@ import { deviceLikeFetch } from '@/test/support/nodeFetch';
 import { refusedPort } from '@/test/support/ports';
 import { homePageWithRecordedSetUp } from '@/test/support/recordedSetUp';
 import { temporaryFolder } from '@/test/support/temporaryFolder';
+import { urlHostIfSet } from '@/test/support/urlHostIfSet';
 
 const DEFAULT_BASE = 'https://downloads.invalid/apks';
 const SITE = 'https://site.invalid/';
@@ -72,7 +73,7 @@ interface Outcome {
 function expectOutcome(result: Awaited<ReturnType<typeof run>>, outcome: Outcome): void {
   const { state, setUps, errors } = result;
   expect(errors).toEqual(outcome.error === undefined ? [] : [`Error is ${outcome.error}`]);
-  expect(state.hasUrlHost ? state.urlHost : undefined).toBe(outcome.urlHost);
+  expect(urlHostIfSet(state)).toBe(outcome.urlHost);
   expect(setUps).toEqual(outcome.error === undefined ? [outcome.urlHost] : []);
   expect(state.downloadUrl).toBe(outcome.downloadUrl ?? DEFAULT_BASE);
   expect(state.showUpdatePopup).toBe(outcome.downloadUrl !== undefined);
