@@ -297,7 +297,8 @@ describe('the update panel on the web screen', () => {
     await untilShown('offer');
     press('Download');
     press('Download');
-    await act(() => settle());
+    // Each press's undo asks for a rebuild: it runs here, inside act.
+    await act(() => settleFrames());
     expect(starts).toHaveLength(2);
     expect(fake.consoleLog.lines).toEqual([
       'Uncaught error: Not an absolute URL: "apks/VELOMAR2.0.apk"',
