@@ -25,6 +25,16 @@ export default defineConfig({
     outDir: resolve(projectRoot, 'dist-preview'),
     emptyOutDir: true,
     rolldownOptions: {
+      // The libraries in chunks of their own, each under Vite's 500 kB warning.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'react-native-web', test: /node_modules[\\/]react-native-web[\\/]/ },
+            { name: 'libraries', test: /node_modules[\\/]/ },
+          ],
+        },
+      },
       // react-native-web marks its modules 'use client'; that means nothing in a plain page.
       onLog(level, log, handler) {
         if (log.code !== 'MODULE_LEVEL_DIRECTIVE') handler(level, log);

@@ -11,4 +11,5 @@ export const colors = {
   page: '#FFFFFF',
   text: '#1C1B1F',
   panel: '#FFFFFF',
+  messageBar: '#323232',
 } as const;

@@ -13,7 +13,7 @@ export function logUncaught(log: Log, error: unknown): void {
   log('Uncaught error: ' + errorText(error));
 }
 
-/** For requests nobody waits for: a failure goes to the console log and stops nothing. */
-export function detach(log: Log, work: Promise<unknown>): void {
+/** For work nobody waits for: a failure goes to the console log and stops nothing. */
+export function logIfFails(log: Log, work: Promise<unknown>): void {
   work.catch((error: unknown) => logUncaught(log, error));
 }

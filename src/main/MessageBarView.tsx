@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MessageBar } from '@/src/lib/messageBar';
+import { colors } from '@/src/theme';
 
 /** The snackbar at the bottom of the safe area. */
 export function MessageBarView({ messageBar }: { messageBar: MessageBar }) {
@@ -23,8 +24,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    backgroundColor: '#323232',
+    backgroundColor: colors.messageBar,
     justifyContent: 'center',
   },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: colors.white, fontSize: 14 },
 });

@@ -2,7 +2,7 @@ import { useLayoutEffect, type ComponentType, type ReactElement, type ReactNode 
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { detach, logUncaught } from '@/src/lib/logging';
+import { logIfFails, logUncaught } from '@/src/lib/logging';
 import { HomePage } from '@/src/pages/home/HomePage';
 import type { Services } from '@/src/platform/types';
 import { colors } from '@/src/theme';
@@ -39,7 +39,7 @@ export class MyAppState {
     if (this.#initialized) return;
     this.#initialized = true;
     const { localNotifications, messaging, log } = this.services;
-    detach(log, localNotifications.initialize({ defaultIcon: NOTIFICATION_ICON }));
+    logIfFails(log, localNotifications.initialize({ defaultIcon: NOTIFICATION_ICON }));
     if (this.options.pushEnabled) {
       try {
         messaging.onMessage(foregroundMessageHandler(localNotifications, log));
@@ -47,7 +47,7 @@ export class MyAppState {
         logUncaught(log, error);
       }
     }
-    detach(log, localNotifications.requestPermission());
+    logIfFails(log, localNotifications.requestPermission());
   }
 
   build(): ReactElement {

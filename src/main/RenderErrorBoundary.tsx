@@ -1,7 +1,7 @@
 import { Component, Fragment, type ReactNode } from 'react';
 
+import { RetryNotice } from '@/src/components/RetryNotice';
 import { logError, type Log } from '@/src/lib/logging';
-import { RetryNotice } from '@/src/pages/home/views/RetryNotice';
 import type { Timers } from '@/src/platform/types';
 
 const RETRY_WINDOW_MS = 10_000;

@@ -3,7 +3,7 @@
  * around the one screen (the home page) with the status bar strip and the message bar, and
  * `push.ts` holds the push handlers and the notification channel.
  */
-import { detach, logError, logUncaught } from '@/src/lib/logging';
+import { logIfFails, logError, logUncaught } from '@/src/lib/logging';
 import type { Services } from '@/src/platform/types';
 
 import { createMyApp, MyAppState } from './MyApp';
@@ -33,7 +33,7 @@ export async function main(services: Services): Promise<void> {
   }
   const notifications = services.localNotifications;
   if (notifications.hasAndroidImplementation()) {
-    detach(services.log, notifications.createChannel(HIGH_IMPORTANCE_CHANNEL));
+    logIfFails(services.log, notifications.createChannel(HIGH_IMPORTANCE_CHANNEL));
   }
   services.runApp(createMyApp(new MyAppState(services, { pushEnabled })));
 }

@@ -1,4 +1,4 @@
-import { detach, type Log } from '@/src/lib/logging';
+import { logIfFails, type Log } from '@/src/lib/logging';
 import type { LocalNotifications, NotificationChannel, PushMessage } from '@/src/platform/types';
 
 export const NOTIFICATION_ICON = '@mipmap/launcher_icon';
@@ -25,7 +25,7 @@ export function foregroundMessageHandler(notifications: LocalNotifications, log:
   return (message: PushMessage): void => {
     const notification = message.notification;
     if (!notification?.android) return;
-    detach(
+    logIfFails(
       log,
       notifications.show({
         id: drawNotificationId(),

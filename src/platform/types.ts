@@ -10,6 +10,10 @@ import type { FileDownloader } from '@/src/lib/fileDownloader';
 import type { HttpClient } from '@/src/lib/http';
 import type { MessageBar } from '@/src/lib/messageBar';
 import type { ArchiveReport } from '@/src/lib/updateArchive';
+import type { AppSettings } from '@/src/settings';
+
+/** Declared beside the built-in values it carries; part of the contract all the same. */
+export type { AppSettings };
 
 /** Named so as not to shadow React Native's own `Platform`. */
 export interface Services {
@@ -35,13 +39,6 @@ export interface Services {
   log(line: string): void;
   /** Starts the UI toolkit with the given root component. */
   runApp(root: ComponentType): void;
-}
-
-export interface AppSettings {
-  /** Full address of the configuration document. */
-  configurationEndpoint: string;
-  /** Where update APKs live unless the configuration names another base; no trailing slash. */
-  defaultDownloadBase: string;
 }
 
 export interface PackageInfo {

@@ -2,8 +2,8 @@ import type { Browser } from 'playwright-core';
 
 import { SITE_PATH } from '@/dev/server/demoSite';
 import { startDevServer, type DevServer } from '@/dev/server/devServer';
+import { DESKTOP_USER_AGENT } from '@/src/pages/home/desktopUserAgent';
 import { HomePageState } from '@/src/pages/home/HomePageState';
-import { DESKTOP_USER_AGENT, setUpWebView } from '@/src/pages/home/webViewSetUp';
 import { launchChromium } from '@/test/support/chromium/chromium';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
 import { createFakeServices } from '@/test/support/fakeServices';
@@ -30,7 +30,7 @@ test('the demo page, loaded by the app with its desktop agent, shows the build I
   const buildId = await fake.services.deviceInfo.androidBuildId();
   const state = new HomePageState(fake.services);
   state.urlHost = server.origin + SITE_PATH;
-  setUpWebView(state);
+  state.setUpWebView();
   await until(() => !state.isLoading, 'the page hook');
 
   const page = await webViews.created[0]!.page();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as configurationRun from '@/src/pages/home/configurationRun';
 import { HomePage } from '@/src/pages/home/HomePage';
+import { HomePageState } from '@/src/pages/home/HomePageState';
 import { settleFrames } from '@/test/support/eventLoop';
 import { createFakeServices, type FakeServices } from '@/test/support/fakeServices';
 
@@ -20,9 +20,11 @@ async function afterAnswers(step: () => void = () => undefined): Promise<void> {
 /** Stands in for the configuration run, keeping its first step: the loading screen comes back. */
 function countConfigurationRuns(): { readonly runs: number } {
   const counter = { runs: 0 };
-  jest.spyOn(configurationRun, 'runConfiguration').mockImplementation(async (state) => {
+  jest.spyOn(HomePageState.prototype, 'getData').mockImplementation(async function (
+    this: HomePageState,
+  ) {
     counter.runs += 1;
-    state.updateState((s) => {
+    this.updateState((s) => {
       s.isLoading = true;
     });
   });
@@ -108,7 +110,7 @@ describe('checkInternet while the device is offline', () => {
 describe('checkInternet once the device is back', () => {
   test('a failure of the configuration run after a re-probe is logged, not left unhandled', async () => {
     jest
-      .spyOn(configurationRun, 'runConfiguration')
+      .spyOn(HomePageState.prototype, 'getData')
       .mockRejectedValue(new Error('configuration server gone'));
     const fake = await startOffline();
     fake.connectivity.answer = 'connected';

@@ -4,6 +4,7 @@ import type { HttpClient, HttpResponse } from '@/src/lib/http';
 import { laterTurn, nextFrame } from '@/test/support/eventLoop';
 import { createFakeServices } from '@/test/support/fakeServices';
 import { homePageWithRecordedSetUp } from '@/test/support/recordedSetUp';
+import { urlHostIfSet } from '@/test/support/urlHostIfSet';
 import { oracleIsNewer } from '@/test/support/versionOracle';
 
 const DEFAULT_BASE = 'https://downloads.invalid/apks';
@@ -324,7 +325,7 @@ test('no document can break a configuration run', async () => {
       const left: Left = {
         logLines: lines.filter((line) => /^Error is ./.test(line)).length,
         setUps,
-        urlHost: state.hasUrlHost ? state.urlHost : undefined,
+        urlHost: urlHostIfSet(state),
         downloadUrl: state.downloadUrl,
         showUpdatePopup: state.showUpdatePopup,
         isLoading: state.isLoading,

@@ -21,6 +21,7 @@ import { deviceLikeFetch } from '@/test/support/nodeFetch';
 import { refusedPort } from '@/test/support/ports';
 import { homePageWithRecordedSetUp } from '@/test/support/recordedSetUp';
 import { temporaryFolder } from '@/test/support/temporaryFolder';
+import { urlHostIfSet } from '@/test/support/urlHostIfSet';
 
 const DEFAULT_BASE = 'https://downloads.invalid/apks';
 const SITE = 'https://site.invalid/';
@@ -72,16 +73,16 @@ interface Outcome {
 function expectOutcome(result: Awaited<ReturnType<typeof run>>, outcome: Outcome): void {
   const { state, setUps, errors } = result;
   expect(errors).toEqual(outcome.error === undefined ? [] : [`Error is ${outcome.error}`]);
-  expect(state.hasUrlHost ? state.urlHost : undefined).toBe(outcome.urlHost);
+  expect(urlHostIfSet(state)).toBe(outcome.urlHost);
   expect(setUps).toEqual(outcome.error === undefined ? [outcome.urlHost] : []);
   expect(state.downloadUrl).toBe(outcome.downloadUrl ?? DEFAULT_BASE);
   expect(state.showUpdatePopup).toBe(outcome.downloadUrl !== undefined);
   expect(state.isLoading).toBe(true);
 }
 
-const m0 = 'result.appConfig.m0';
-
-describe('a configuration run reads the document', () => {
+// The reading rules have their table in test/config/readConfiguration.test.ts; here, what the
+// records leave in the state.
+describe('what a configuration run leaves in the state', () => {
   test.each<[string, unknown, Outcome]>([
     [
       'the site and a newer version',
@@ -108,59 +109,12 @@ describe('a configuration run reads the document', () => {
     ],
     ['no version record: no update', configuration(appHost(SITE)), { urlHost: SITE }],
     [
-      'the same version: no update',
-      configuration(appHost(SITE), version('1.0.9')),
-      { urlHost: SITE },
-    ],
-    [
-      'an older version: no update',
-      configuration(appHost(SITE), version('1.0.8')),
-      { urlHost: SITE },
-    ],
-    [
-      'a given apkStorageUrl is used unchanged',
-      configuration(appHost(SITE), version('2.0', 'https://cdn.invalid/x')),
-      {
-        urlHost: SITE,
-        downloadUrl: 'https://cdn.invalid/x/VELOMAR2.0.apk',
-      },
-    ],
-    [
-      'a null apkStorageUrl selects the default base',
-      configuration(appHost(SITE), version('2.0', null)),
-      {
-        urlHost: SITE,
-        downloadUrl: `${DEFAULT_BASE}/VELOMAR2.0.apk`,
-      },
-    ],
-    [
-      'an apkStorageUrl that is not a string, where no update is announced, is not read',
-      configuration(appHost(SITE), version('1.0.9', false), version('1.0.1', 7)),
-      { urlHost: SITE },
-    ],
-    ['an empty site address is taken as it is', configuration(appHost('')), { urlHost: '' }],
-    [
-      'records of other modules are skipped, whatever they hold',
-      configuration(
-        { moduleName: 'AppHost', model: null },
-        { model: 1 },
-        { moduleName: 7 },
-        appHost(SITE),
-      ),
-      { urlHost: SITE },
-    ],
-    [
       'integer-like member names keep document order',
       new JsonText(
         `{"result":{"appConfig":{"2":${JSON.stringify(appHost('https://first.invalid'))},` +
           `"1":${JSON.stringify(appHost('https://second.invalid'))}}}}`,
       ),
       { urlHost: 'https://second.invalid' },
-    ],
-    [
-      'members it does not read are ignored',
-      { extra: [1], result: { other: {}, appConfig: { a: { ...appHost(SITE), note: 'x' } } } },
-      { urlHost: SITE },
     ],
   ])('%s', async (_case, document, outcome) => {
     expectOutcome(await run(json(document)), outcome);
@@ -175,124 +129,11 @@ describe('a configuration run reads the document', () => {
       },
     ],
     [
-      '"result" missing',
-      { appConfig: {} },
-      { error: "The configuration's result must be an object, but it is missing" },
-    ],
-    [
-      '"result" null',
-      { result: null },
-      { error: "The configuration's result must be an object, but it is null" },
-    ],
-    [
-      '"result" a string',
-      { result: 'ok' },
-      { error: "The configuration's result must be an object, but it is a string" },
-    ],
-    [
-      '"appConfig" missing',
-      { result: {} },
-      {
-        error: "The configuration's result.appConfig must be an object, but it is missing",
-      },
-    ],
-    [
-      '"appConfig" an array',
-      { result: { appConfig: [appHost(SITE)] } },
-      {
-        error: "The configuration's result.appConfig must be an object, but it is an array",
-      },
-    ],
-    [
-      '"appConfig" null',
-      { result: { appConfig: null } },
-      {
-        error: "The configuration's result.appConfig must be an object, but it is null",
-      },
-    ],
-    [
       'a record that is not an object, after the site',
       configuration(appHost(SITE), 'appHost'),
       {
         error: "The configuration's result.appConfig.m1 must be an object, but it is a string",
         urlHost: SITE,
-      },
-    ],
-    [
-      'a record that is null',
-      configuration(null),
-      {
-        error: `The configuration's ${m0} must be an object, but it is null`,
-      },
-    ],
-    [
-      'an appHost without a model',
-      configuration({ moduleName: 'appHost' }),
-      {
-        error: `The configuration's ${m0}.model must be an object, but it is missing`,
-      },
-    ],
-    [
-      'a version whose model is an array',
-      configuration({ moduleName: 'version', model: [] }),
-      {
-        error: `The configuration's ${m0}.model must be an object, but it is an array`,
-      },
-    ],
-    [
-      '"velomar" missing',
-      configuration({ moduleName: 'appHost', model: {} }),
-      {
-        error: `The configuration's ${m0}.model.velomar must be a string, but it is missing`,
-      },
-    ],
-    [
-      '"velomar" null',
-      configuration(appHost(null)),
-      {
-        error: `The configuration's ${m0}.model.velomar must be a string, but it is null`,
-      },
-    ],
-    [
-      '"velomar" a number',
-      configuration(appHost(1)),
-      {
-        error: `The configuration's ${m0}.model.velomar must be a string, but it is a number`,
-      },
-    ],
-    [
-      '"vel-android-version" missing',
-      configuration({ moduleName: 'version', model: {} }),
-      {
-        error: `The configuration's ${m0}.model["vel-android-version"] must be a string, but it is missing`,
-      },
-    ],
-    [
-      '"vel-android-version" a number',
-      configuration(version(1.1)),
-      {
-        error: `The configuration's ${m0}.model["vel-android-version"] must be a string, but it is a number`,
-      },
-    ],
-    [
-      '"vel-android-version" not digits and dots',
-      configuration(version('1.1.0-beta')),
-      {
-        error: 'The announced version "1.1.0-beta" is not decimal digits separated by dots',
-      },
-    ],
-    [
-      '"vel-android-version" empty',
-      configuration(version('')),
-      {
-        error: 'The announced version "" is not decimal digits separated by dots',
-      },
-    ],
-    [
-      '"apkStorageUrl" not a string',
-      configuration(version('2.0', 5)),
-      {
-        error: `The configuration's ${m0}.model.apkStorageUrl must be a string or null, but it is a number`,
       },
     ],
     [
@@ -323,23 +164,30 @@ describe('a configuration run reads the document', () => {
     expectOutcome(await run(json(document)), outcome);
   });
 
-  test.each([
-    ['empty', '', `The app's version name "" is not decimal digits separated by dots`],
-    [
-      'not numeric',
-      '1.0.9-debug',
-      `The app's version name "1.0.9-debug" is not decimal digits separated by dots`,
-    ],
-  ])(
-    'fails the run on an app version name that is %s, once a version record is met',
-    async (_case, appVersion, error) => {
-      expectOutcome(await run(json(configuration(appHost(SITE), version('1.1'))), appVersion), {
-        error,
-        urlHost: SITE,
-      });
-      expectOutcome(await run(json(configuration(appHost(SITE))), appVersion), { urlHost: SITE });
-    },
-  );
+  test('an app version name that is not a number fails the run at the version record', async () => {
+    expectOutcome(await run(json(configuration(appHost(SITE), version('1.1'))), '1.0.9-debug'), {
+      error: `The app's version name "1.0.9-debug" is not decimal digits separated by dots`,
+      urlHost: SITE,
+    });
+  });
+
+  test('the address and the panel arrive in one change', async () => {
+    server.routes.serve(CONFIGURATION_PATH, json(configuration(version('1.1'), appHost(SITE))));
+    const { state } = homePageWithRecordedSetUp(
+      fakeDevice(server.origin + CONFIGURATION_PATH).services,
+    );
+    const updateState = state.updateState.bind(state);
+    const seen: [boolean, string][] = [];
+    state.updateState = (change) => {
+      updateState(change);
+      seen.push([state.showUpdatePopup, state.downloadUrl]);
+    };
+    await state.getData();
+    expect(seen).toEqual([
+      [false, DEFAULT_BASE],
+      [true, `${DEFAULT_BASE}/VELOMAR1.1.apk`],
+    ]);
+  });
 });
 
 describe('a configuration run over HTTP', () => {

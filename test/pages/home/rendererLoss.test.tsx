@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
+import { DESKTOP_USER_AGENT } from '@/src/pages/home/desktopUserAgent';
 import { HomePageState } from '@/src/pages/home/HomePageState';
-import { DESKTOP_USER_AGENT, setUpWebView } from '@/src/pages/home/webViewSetUp';
 import { settleFrames } from '@/test/support/eventLoop';
 import type { FakeWebViewController } from '@/test/support/fakes/webView';
 import { createFakeServices } from '@/test/support/fakeServices';
@@ -21,7 +21,7 @@ async function onSite() {
   render(<Host state={state} />);
   await act(async () => {
     state.urlHost = SITE;
-    setUpWebView(state);
+    state.setUpWebView();
     await settleFrames(3);
   });
   const controller = fake.webViews[0] as FakeWebViewController;

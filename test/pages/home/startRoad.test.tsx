@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { Browser } from 'playwright-core';
 
 import { createHttpClient } from '@/src/lib/http';
+import { DESKTOP_USER_AGENT } from '@/src/pages/home/desktopUserAgent';
 import { HomePage } from '@/src/pages/home/HomePage';
-import { DESKTOP_USER_AGENT } from '@/src/pages/home/webViewSetUp';
 import { CONFIGURATION_PATH, appSettings } from '@/src/settings';
 import { launchChromium } from '@/test/support/chromium/chromium';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';

@@ -16,6 +16,7 @@ import { createFakeServices } from '@/test/support/fakeServices';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { until } from '@/test/support/until';
+import { urlHostIfSet } from '@/test/support/urlHostIfSet';
 
 // Downloads of a few MiB share the machine with other suites.
 configure({ asyncUtilTimeout: 5000 });
@@ -77,7 +78,7 @@ function renderHomePage(fake: ReturnType<typeof createFakeServices>) {
 const fields = (state: HomePageState) => ({
   isConnected: state.isConnected,
   isLoading: state.isLoading,
-  hasUrlHost: state.hasUrlHost,
+  urlHost: urlHostIfSet(state),
   hasController: state.hasController,
   showUpdatePopup: state.showUpdatePopup,
   downloadProgress: state.downloadProgress,

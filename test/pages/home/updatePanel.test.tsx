@@ -20,11 +20,19 @@ import { createFakeServices, type FakeServices } from '@/test/support/fakeServic
 // Downloads of a few MiB share the machine with other suites.
 configure({ asyncUtilTimeout: 5000 });
 
+// One server for the file: each test downloads its own route, and every gated chunk it releases
+// is taken by its own download.
 let server: ApkServer;
 
-beforeEach(async () => {
+beforeAll(async () => {
   server = await startApkServer();
 });
+
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+afterAll(() => server.close());
 
 let shownOn: FakeServices | undefined;
 
@@ -32,7 +40,6 @@ let shownOn: FakeServices | undefined;
 afterEach(async () => {
   await waitFor(() => expect(shownOn?.services.messageBar.current() ?? null).toBeNull());
   await act(() => nextFrame());
-  await server.close();
 });
 
 // Shorter than on a device, so that no test leaves its timer running.
@@ -290,7 +297,8 @@ describe('the update panel on the web screen', () => {
     await untilShown('offer');
     press('Download');
     press('Download');
-    await act(() => settle());
+    // Each press's undo asks for a rebuild: it runs here, inside act.
+    await act(() => settleFrames());
     expect(starts).toHaveLength(2);
     expect(fake.consoleLog.lines).toEqual([
       'Uncaught error: Not an absolute URL: "apks/VELOMAR2.0.apk"',

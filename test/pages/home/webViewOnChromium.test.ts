@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { handleBackKey } from '@/src/pages/home/backKey';
+import { DESKTOP_USER_AGENT } from '@/src/pages/home/desktopUserAgent';
 import { HomePageState } from '@/src/pages/home/HomePageState';
-import { DESKTOP_USER_AGENT, setUpWebView } from '@/src/pages/home/webViewSetUp';
 import { launchChromium } from '@/test/support/chromium/chromium';
 import type { ChromiumWebViewController } from '@/test/support/chromium/ChromiumWebViewController';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
@@ -48,7 +47,7 @@ function homeOnChromium() {
       s.isLoading = true;
     });
     state.urlHost = urlHost;
-    setUpWebView(state);
+    state.setUpWebView();
     controller = webViews.created[0];
     await until(() => !state.isLoading, `the page hook for ${urlHost}`);
   }
@@ -162,13 +161,13 @@ describe('the web view on Chromium', () => {
     const page = await home.page();
     home.device.buildId = 'SECOND.BUILD';
 
-    expect(await handleBackKey(home.state)).toBe(false);
+    expect(await home.state.onBackKey()).toBe(false);
     await until(() => page.url() === first, 'the page gone back to');
     await until(
       () => page.evaluate(() => localStorage.getItem('deviceId') === 'SECOND.BUILD'),
       'the hook on the page gone back to',
     );
-    expect(await handleBackKey(home.state)).toBe(true);
+    expect(await home.state.onBackKey()).toBe(true);
     expect(page.url()).toBe(first);
   });
 
@@ -195,7 +194,7 @@ describe('the web view on Chromium', () => {
       expect(home.webViews.created).toHaveLength(1);
       expect(page.url()).toBe(`${site.origin(true)}/page?name=renderer-second`);
       expect(await page.evaluate(() => localStorage.getItem('deviceId'))).toBe('TQ3A.230901.001');
-      expect(await handleBackKey(home.state)).toBe(true);
+      expect(await home.state.onBackKey()).toBe(true);
     },
   );
 

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { DESKTOP_USER_AGENT } from '@/src/pages/home/desktopUserAgent';
 import { HomePageState } from '@/src/pages/home/HomePageState';
-import { DESKTOP_USER_AGENT, setUpWebView } from '@/src/pages/home/webViewSetUp';
 import type { Services } from '@/src/platform/types';
 import { ReactNativeWebViewController } from '@/src/platform/webView/ReactNativeWebViewController';
 import { ReactNativeWebViewWidget } from '@/src/platform/webView/ReactNativeWebViewWidget';
@@ -43,7 +43,7 @@ async function configurationRun(state: HomePageState, urlHost: string) {
       s.isLoading = true;
     });
     state.urlHost = urlHost;
-    setUpWebView(state);
+    state.setUpWebView();
     await settleFrames(3);
   });
 }
@@ -242,7 +242,7 @@ describe('a further configuration run', () => {
   ])('fails, naming urlHost, when it is %s', (_, urlHost, message) => {
     const { state } = homePage();
     if (urlHost !== undefined) state.urlHost = urlHost;
-    expect(() => setUpWebView(state)).toThrow(message);
+    expect(() => state.setUpWebView()).toThrow(message);
     expect(state.hasController).toBe(false);
   });
 });

@@ -1,9 +1,8 @@
 import type { ComponentType } from 'react';
 
 import animation from '@/assets/animation/VL.json';
+import { Page } from '@/src/components/Page';
 import type { LoadingAnimationProps } from '@/src/platform/types';
-
-import { Page } from './Page';
 
 const LOADING_ANIMATION_SIZE = 200;
 

@@ -1,4 +1,4 @@
-import { RetryNotice } from './RetryNotice';
+import { RetryNotice } from '@/src/components/RetryNotice';
 
 const OFFLINE_TITLE = 'No Internet Connection';
 const OFFLINE_MESSAGE =

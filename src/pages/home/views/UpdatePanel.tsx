@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { Panel } from '@/src/components/Panel';
+import { PanelButton } from '@/src/components/PanelButton';
 import { colors } from '@/src/theme';
-
-import { Panel } from './Panel';
-import { PanelButton } from './PanelButton';
 
 export const UPDATE_TITLE = 'Version update';
 export const OFFER_TEXT = 'A new version for this app is available.';
