@@ -97,7 +97,9 @@ test.concurrent.each([
     for (const port of started.ports) {
       expect(await accepts(OTHER_LOOPBACK, port)).toBe(everyInterface);
     }
-    expect(started.output()).toContain(everyInterface ? 'all interfaces' : 'this machine only');
+    // The banner may still be on its way when the ports already accept.
+    const banner = everyInterface ? 'all interfaces' : 'this machine only';
+    await until(() => started.output().includes(banner), `the banner naming ${banner}`);
     if (!everyInterface) expect(started.output()).not.toContain('from a phone');
     // The emulator reaches this machine's loopback as 10.0.2.2, and says so in its requests.
     if (command === 'start') expect(await statusAsEmulator(started.ports[1]!)).toBe(200);
