@@ -81,7 +81,8 @@ private class Race(
   }
 
   private fun race(deadline: Long): String? {
-    val selector = Selector.open().also { selector = it }
+    val selector = Selector.open()
+    this.selector = selector
     // Every descriptor exists before the first connect, so one that cannot be made fails the probe
     // instead of passing for an address that did not answer.
     repeat(targets.size) { channels += SocketChannel.open() }
