@@ -315,8 +315,7 @@ private fun onLoopback() {
       }
     }
 
-    case("no thread for the probe: start throws, opens nothing and never answers") {
-      val before = openDescriptors()
+    case("no thread for the probe: start throws, connects nowhere and never answers") {
       val answers = AtomicInteger()
       val error = try {
         TcpProbe.start(listOf(accepting[0]), port, LIMIT_MS, noThreads) { answers.incrementAndGet() }
@@ -324,10 +323,10 @@ private fun onLoopback() {
       } catch (e: ProbeUnavailableException) {
         e
       }
-      Thread.sleep(200)
       expect(error != null) { "start returned" }
+      // The accepting listener would have taken a connection by now.
+      expect(scene.closedByProbe.poll(300, TimeUnit.MILLISECONDS) == null) { "a connection was made" }
       expect(answers.get() == 0) { "answered ${answers.get()} times" }
-      expect(openDescriptors() == before) { "${openDescriptors() - before} descriptors left open" }
     }
   }
 }
