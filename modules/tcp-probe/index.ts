@@ -10,10 +10,11 @@ interface TcpProbeModule {
 
 /**
  * Connects to every address at once, each attempt bounded by `timeoutMs` (an integer) from its own
- * start, and closes every socket before answering. Resolves with the first address that connected,
- * as given, or null when none did. Addresses are IPv4 or IPv6 literals, never host names; an empty
+ * start. Resolves with the first address that connected, as given, or null when none did; every
+ * socket is closed right after. Addresses are IPv4 or IPv6 literals, never host names; an empty
  * list, a host name, a port outside 1-65535 or a time limit that is not positive rejects with the
- * code 'ERR_INVALID_PROBE'.
+ * code 'ERR_INVALID_PROBE', and a probe that cannot make its sockets or its thread (out of file
+ * descriptors or threads) with 'ERR_PROBE_UNAVAILABLE'.
  */
 export function firstConnected(
   addresses: readonly string[],

@@ -1,3 +1,5 @@
+import { errorText, type Log } from '@/src/lib/logging';
+
 export type ConnectivityStatus = 'connected' | 'disconnected';
 
 export interface ConnectivityChecker {
@@ -19,8 +21,8 @@ const DEFAULT_PROBE_TIMEOUT_MS = 10_000;
 
 /**
  * Connects to every address at once, each attempt bounded by `timeoutMs` from its own start, and
- * resolves with the first address that connected, or null when none did, once every socket is
- * closed. The shape of the device's probe module.
+ * resolves with the first address that connected, or null when none did; the other sockets are
+ * closed right after, nobody waits for them. The shape of the device's probe module.
  */
 export type FirstConnected = (
   addresses: readonly string[],
@@ -32,6 +34,8 @@ interface ProbeTargets {
   addresses?: readonly string[];
   port?: number;
   timeoutMs?: number;
+  /** Where a probe that could not run is reported, in one line. */
+  log?: Log;
 }
 
 /** Connected when any address accepts a TCP connection; no answer or any failure is disconnected. */
@@ -41,6 +45,7 @@ export function createConnectivityChecker(
     addresses = DEFAULT_PROBE_ADDRESSES,
     port = DEFAULT_PROBE_PORT,
     timeoutMs = DEFAULT_PROBE_TIMEOUT_MS,
+    log = () => undefined,
   }: ProbeTargets = {},
 ): ConnectivityChecker {
   return {
@@ -48,9 +53,19 @@ export function createConnectivityChecker(
       try {
         const answer = await firstConnected(addresses, port, timeoutMs);
         return answer === null ? 'disconnected' : 'connected';
-      } catch {
+      } catch (error) {
+        log(probeFailureLine(error));
         return 'disconnected';
       }
     },
   };
+}
+
+/** Names the module's error code (out of sockets or threads, bad input) when there is one. */
+function probeFailureLine(error: unknown): string {
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+      ? ` (${error.code})`
+      : '';
+  return `The connectivity probe could not run${code}: ${errorText(error)}`;
 }

@@ -37,7 +37,7 @@ export function createAndroidServices(): Services {
   logUncaughtErrors(log);
   return {
     settings: appSettings(buildSettings()),
-    connectivity: createDeviceConnectivityChecker(),
+    connectivity: createDeviceConnectivityChecker(log),
     packageInfo,
     http: createHttpClient(),
     deviceInfo,

@@ -45,17 +45,19 @@ describe('the device connectivity checker on the tcp-probe module', () => {
     },
   ])('$name: $expected', async ({ answer, expected }) => {
     installTcpProbe(answer);
-    await expect(createDeviceConnectivityChecker().status()).resolves.toBe(expected);
+    await expect(createDeviceConnectivityChecker(() => undefined).status()).resolves.toBe(expected);
     expect(calls).toHaveLength(1);
   });
 
   test('a build without the native module: disconnected, never a rejection', async () => {
-    await expect(createDeviceConnectivityChecker().status()).resolves.toBe('disconnected');
+    await expect(createDeviceConnectivityChecker(() => undefined).status()).resolves.toBe(
+      'disconnected',
+    );
   });
 
   test('probes port 53 of three resolvers over IPv4 and IPv6, for 10 s each', async () => {
     installTcpProbe({ address: null });
-    await createDeviceConnectivityChecker().status();
+    await createDeviceConnectivityChecker(() => undefined).status();
 
     const [{ addresses, port, timeoutMs }] = calls as [ProbeCall];
     expect(new Set(addresses).size).toBe(6);

@@ -1,18 +1,24 @@
 package porthole.tcpprobe
 
 import java.io.File
+import java.io.FileInputStream
+import java.io.IOException
 import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.ServerSocket
 import java.net.Socket
 import java.net.SocketTimeoutException
+import java.security.Permission
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.LinkedBlockingQueue
+import java.util.concurrent.ThreadFactory
 import java.util.concurrent.TimeUnit
+import java.util.concurrent.atomic.AtomicInteger
 
 // The probe on the JVM against loopback listeners that share one port: accepting ones, "silent"
 // ones whose full accept queue drops every further SYN (a network that swallows connects), and
-// addresses where nothing listens (refused at once).
+// addresses where nothing listens (refused at once). Run with --under-descriptor-limit (run.sh does,
+// under a low `ulimit -n`), it runs only the cases of a process out of file descriptors.
 
 private const val LIMIT_MS = 10_000
 
@@ -77,19 +83,37 @@ private fun acceptLoop(server: ServerSocket, scene: Scene) {
     .start()
 }
 
-private class Outcome(val answer: String?, val elapsedMs: Long)
+private class Outcome(val result: Result<String?>, val elapsedMs: Long, val answers: Int) {
+  val answer: String? get() = result.getOrThrow()
+}
 
-private fun probe(addresses: List<String>, port: Int, timeoutMs: Int): Outcome {
+/** Runs one probe to its answer, then waits a little longer to see whether a second answer comes. */
+private fun probe(addresses: List<String>, port: Int, timeoutMs: Int, settleMs: Long = 0): Outcome {
   val done = CountDownLatch(1)
-  var answer: String? = null
+  val answers = AtomicInteger()
+  var result: Result<String?>? = null
   val start = System.nanoTime()
   TcpProbe.start(addresses, port, timeoutMs) {
-    answer = it
+    if (answers.incrementAndGet() == 1) result = it
     done.countDown()
   }
   check(done.await(timeoutMs + 5_000L, TimeUnit.MILLISECONDS)) { "no answer" }
-  return Outcome(answer, (System.nanoTime() - start) / 1_000_000)
+  val elapsedMs = (System.nanoTime() - start) / 1_000_000
+  Thread.sleep(settleMs)
+  return Outcome(result!!, elapsedMs, answers.get())
 }
+
+/** Polls [condition] until it holds or [withinMs] has passed: the probe closes right after it answers. */
+private fun eventually(withinMs: Long = 2_000, condition: () -> Boolean): Boolean {
+  val deadline = System.nanoTime() + withinMs * 1_000_000
+  while (!condition()) {
+    if (System.nanoTime() > deadline) return false
+    Thread.sleep(5)
+  }
+  return true
+}
+
+private fun openDescriptors(): Int = File("/proc/self/fd").list()!!.size
 
 private fun probeThreads(): Int = Thread.getAllStackTraces().keys.count { it.name.startsWith("tcp-probe") }
 
@@ -107,11 +131,16 @@ private fun synSent(port: Int): Int {
 private var passed = 0
 private var failed = 0
 
+/** Thrown by a case that this JDK cannot run; it counts neither way. */
+private class Skip(message: String) : Exception(message)
+
 private fun case(name: String, body: () -> Unit) {
   try {
     body()
     passed++
     println("ok   $name")
+  } catch (e: Skip) {
+    println("skip $name: ${e.message}")
   } catch (e: Throwable) {
     failed++
     println("FAIL $name: ${e.message}")
@@ -122,7 +151,58 @@ private fun expect(condition: Boolean, message: () -> String) {
   if (!condition) throw AssertionError(message())
 }
 
-fun main() {
+/** Delays every connect to [slow] addresses in the JDK's check before the connect, JDK 17's seam. */
+@Suppress("DEPRECATION")
+private class SlowConnects(private val slow: Set<String>, private val delayMs: Long) : SecurityManager() {
+  override fun checkPermission(perm: Permission) {}
+
+  override fun checkPermission(perm: Permission, context: Any?) {}
+
+  override fun checkConnect(host: String, port: Int) {
+    if (host in slow) Thread.sleep(delayMs)
+  }
+}
+
+/** Runs [body] with [manager] installed, or returns false when this JDK no longer has security managers. */
+@Suppress("DEPRECATION", "removal")
+private fun withSecurityManager(manager: SecurityManager, body: () -> Unit): Boolean {
+  try {
+    System.setSecurityManager(manager)
+  } catch (e: UnsupportedOperationException) {
+    return false
+  }
+  try {
+    body()
+  } finally {
+    System.setSecurityManager(null)
+  }
+  return true
+}
+
+/** A thread that cannot start, as Android reports running out of threads. */
+private val noThreads = ThreadFactory {
+  object : Thread(it) {
+    override fun start() = throw OutOfMemoryError("pthread_create failed: Try again")
+  }
+}
+
+fun main(args: Array<String>) {
+  if ("--under-descriptor-limit" in args) {
+    underDescriptorLimit()
+  } else {
+    onLoopback()
+    // The cases run.sh ran under a low descriptor limit count into this run's total.
+    args.firstOrNull()?.let { File(it).readLines() }?.forEach { line ->
+      println(line)
+      if (line.startsWith("ok ")) passed++
+      if (line.startsWith("FAIL ")) failed++
+    }
+  }
+  println("$passed passed, $failed failed")
+  if (failed > 0) kotlin.system.exitProcess(1)
+}
+
+private fun onLoopback() {
   openScene().use { scene ->
     val port = scene.port
 
@@ -130,9 +210,42 @@ fun main() {
       val outcome = probe(listOf(silent[0], silent[1], accepting[0]), port, LIMIT_MS)
       expect(outcome.answer == accepting[0]) { "answer ${outcome.answer}" }
       expect(outcome.elapsedMs < LIMIT_MS / 5) { "answered after ${outcome.elapsedMs} ms" }
-      expect(probeThreads() == 0) { "${probeThreads()} probe threads alive after the answer" }
-      expect(synSent(port) == 0) { "${synSent(port)} silent sockets still open after the answer" }
+      expect(eventually { probeThreads() == 0 }) { "${probeThreads()} probe threads alive after the answer" }
+      expect(eventually { synSent(port) == 0 }) { "${synSent(port)} silent sockets still open after the answer" }
       expect(scene.closedByProbe.poll(3, TimeUnit.SECONDS) == true) { "the connected socket was not closed" }
+    }
+
+    // A close that lands after Socket.connect's isClosed() check but before it makes the descriptor
+    // is lost; a delay in the security manager's checkConnect, which runs in between, widens that
+    // window until every probe hits it.
+    case("a slow connect to a silent address does not hold the answer of an accepting one") {
+      val limitMs = 3_000
+      var outcome: Outcome? = null
+      val ran = withSecurityManager(SlowConnects(silent.toSet(), 300)) {
+        outcome = probe(listOf(silent[0], silent[1], accepting[0]), port, limitMs)
+      }
+      if (!ran) throw Skip("this JDK has no security manager to slow the connect")
+      val answered = outcome!!
+      expect(answered.answer == accepting[0]) { "answer ${answered.answer}" }
+      expect(answered.elapsedMs < limitMs / 2) { "answered after ${answered.elapsedMs} ms" }
+      expect(eventually { synSent(port) == 0 }) { "${synSent(port)} silent sockets still open after the answer" }
+      expect(scene.closedByProbe.poll(3, TimeUnit.SECONDS) == true) { "the connected socket was not closed" }
+    }
+
+    case("300 probes with five silent addresses each answer well before the limit and close everything") {
+      val limitMs = 3_000
+      val addresses = silent.take(5) + accepting[0]
+      val elapsed = (1..300).map {
+        val outcome = probe(addresses, port, limitMs)
+        expect(outcome.answer == accepting[0]) { "probe $it: answer ${outcome.answer}" }
+        outcome.elapsedMs
+      }
+      val late = elapsed.count { it >= limitMs / 3 }
+      expect(late == 0) { "$late of 300 answered after ${limitMs / 3} ms or later (slowest ${elapsed.max()} ms)" }
+      val closed = (1..300).count { scene.closedByProbe.poll(3, TimeUnit.SECONDS) == true }
+      expect(closed == 300) { "only $closed of 300 connected sockets were closed" }
+      expect(eventually { synSent(port) == 0 }) { "${synSent(port)} silent sockets still open" }
+      expect(eventually { probeThreads() == 0 }) { "${probeThreads()} probe threads left" }
     }
 
     case("six silent addresses connect at the same time, each within its own time limit") {
@@ -146,17 +259,18 @@ fun main() {
       sampler.start()
       val outcome = probe(addresses, port, limitMs)
       sampler.join()
-      expect(during == Pair(6, 6)) { "threads and pending connects midway: $during" }
+      // One thread for the whole probe, six connects pending on it.
+      expect(during == Pair(1, 6)) { "threads and pending connects midway: $during" }
       expect(outcome.answer == null) { "answer ${outcome.answer}" }
       expect(outcome.elapsedMs >= limitMs && outcome.elapsedMs < 2 * limitMs) { "answered after ${outcome.elapsedMs} ms" }
-      expect(probeThreads() == 0 && synSent(port) == 0) { "probe left threads or sockets behind" }
+      expect(eventually { probeThreads() == 0 && synSent(port) == 0 }) { "probe left threads or sockets behind" }
     }
 
     case("refused everywhere: null without waiting for the time limit") {
       val outcome = probe(refused, port, LIMIT_MS)
       expect(outcome.answer == null) { "answer ${outcome.answer}" }
       expect(outcome.elapsedMs < LIMIT_MS / 5) { "answered after ${outcome.elapsedMs} ms" }
-      expect(probeThreads() == 0) { "probe threads left" }
+      expect(eventually { probeThreads() == 0 }) { "probe threads left" }
     }
 
     // Unbound sockets are dual-stack, so IPv6 and IPv4-mapped literals connect.
@@ -200,7 +314,52 @@ fun main() {
         expect(probeThreads() == threadsBefore) { "a probe thread started" }
       }
     }
+
+    case("no thread for the probe: start throws, connects nowhere and never answers") {
+      val answers = AtomicInteger()
+      val error = try {
+        TcpProbe.start(listOf(accepting[0]), port, LIMIT_MS, noThreads) { answers.incrementAndGet() }
+        null
+      } catch (e: ProbeUnavailableException) {
+        e
+      }
+      expect(error != null) { "start returned" }
+      // The accepting listener would have taken a connection by now.
+      expect(scene.closedByProbe.poll(300, TimeUnit.MILLISECONDS) == null) { "a connection was made" }
+      expect(answers.get() == 0) { "answered ${answers.get()} times" }
+    }
   }
-  println("$passed passed, $failed failed")
-  if (failed > 0) kotlin.system.exitProcess(1)
+}
+
+/**
+ * Fills every free descriptor but [spare], probes, and checks that the probe says it could not run
+ * (not "disconnected"), answers once and leaves nothing open. Nothing listens here: the probe fails
+ * before any connect, and the old answer would have been null.
+ */
+private fun underDescriptorLimit() {
+  // Loads the probe's classes while descriptors are still free.
+  probe(listOf(refused[0]), 9, 1_000)
+  ProbeUnavailableException("loaded", Exception())
+  for (spare in listOf(0, 4)) {
+    case("out of descriptors with $spare spare: the probe fails once and closes what it opened") {
+      val fillers = mutableListOf<FileInputStream>()
+      try {
+        while (true) fillers += try { FileInputStream("/dev/null") } catch (e: IOException) { break }
+        repeat(spare) { fillers.removeLast().close() }
+        // Listing /proc/self/fd takes a descriptor: one filler makes room for each count.
+        val counted = {
+          fillers.removeLast().close()
+          openDescriptors().also { fillers += FileInputStream("/dev/null") }
+        }
+        val before = counted()
+        val outcome = probe(listOf(accepting[0], refused[0], refused[1]), 9, 1_000, settleMs = 300)
+        expect(outcome.answers == 1) { "answered ${outcome.answers} times" }
+        val error = outcome.result.exceptionOrNull()
+        expect(error is ProbeUnavailableException) { "answer ${outcome.result}" }
+        expect(eventually { counted() == before }) { "${counted() - before} descriptors left open" }
+      } finally {
+        fillers.forEach { it.close() }
+      }
+    }
+  }
 }

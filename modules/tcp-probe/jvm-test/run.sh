@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Compiles the probe with its JVM test and runs it against loopback listeners (Linux: it reads
-# /proc/net/tcp*). KOTLINC names a kotlinc to use; without it the kotlin-compiler npm package is
-# installed once into a folder under the temp directory, never into the project.
+# /proc/net/tcp* and /proc/self/fd). KOTLINC names a kotlinc to use; without it the kotlin-compiler
+# npm package is installed once into a folder under the temp directory, never into the project.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 if [ -n "${KOTLINC:-}" ]; then
@@ -21,4 +21,10 @@ trap 'rm -rf "$out"' EXIT
 # The language level of React Native's Kotlin at this version.
 "${kotlinc[@]}" -language-version 2.2 -api-version 2.2 -jvm-target 17 -include-runtime \
   -d "$out/probe.jar" "$here/../android/src/main/java/porthole/tcpprobe/TcpProbe.kt" "$here/TcpProbeTest.kt"
-java -cp "$out/probe.jar" porthole.tcpprobe.TcpProbeTestKt
+# The cases of a process out of file descriptors, in a shell of their own with a low limit; their
+# results count into the main run's total. A crash there shows as a failed case.
+(ulimit -n 128 && java -cp "$out/probe.jar" porthole.tcpprobe.TcpProbeTestKt --under-descriptor-limit) \
+  >"$out/limited.txt" 2>&1 || grep -q '^FAIL ' "$out/limited.txt" ||
+  echo "FAIL the run under a low descriptor limit ended early: $(tail -n 1 "$out/limited.txt")" >>"$out/limited.txt"
+grep -v ' passed, .* failed$' "$out/limited.txt" >"$out/limited-cases.txt" || true
+java -cp "$out/probe.jar" porthole.tcpprobe.TcpProbeTestKt "$out/limited-cases.txt"

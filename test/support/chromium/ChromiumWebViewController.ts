@@ -33,11 +33,16 @@ interface Settings {
 // Schemes Chromium shows itself; any other goes to an external handler and never loads here.
 const BROWSER_SCHEMES = /^(https?|about|blob|data|file|javascript|chrome[a-z-]*):/i;
 
+/** How long a window opened without an address waits for one, as the patched library on Android. */
+export const OPENED_WINDOW_LIFETIME_MS = 10_000;
+
 /**
  * The web view contract on headless Chromium, in place of Android System WebView: one tab in a
  * context of its own. Every navigation the page starts (links, script redirects, new windows,
  * downloads, external schemes) is offered to the delegate before anything loads and refused
- * unless it answers navigate; the app's own loads and go-backs are not offered. Location, camera
+ * unless it answers navigate; the app's own loads and go-backs are not offered. A window the page
+ * opens lives as on Android: until its first address has been offered, until the page closes it,
+ * or `windowLifetimeMs` if it never navigates. Location, camera
  * and microphone are refused without a prompt, and a file-selection field gets no file. A tab
  * whose renderer ends is reported as Android reports a gone renderer.
  *
@@ -59,7 +64,10 @@ export class ChromiumWebViewController implements WebViewController {
   /** The one navigation the app itself started, let through when it reaches the network. */
   #appNavigation: string | undefined;
 
-  constructor(private readonly browser: Browser) {}
+  constructor(
+    private readonly browser: Browser,
+    private readonly windowLifetimeMs = OPENED_WINDOW_LIFETIME_MS,
+  ) {}
 
   setJavaScriptMode(mode: JavaScriptMode): void {
     this.#configure({ javaScriptEnabled: mode === 'unrestricted' });
@@ -158,8 +166,7 @@ export class ChromiumWebViewController implements WebViewController {
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(backgroundArgb) });
     await context.route('**/*', (route, request) => this.#route(route, request, page));
     context.on('page', (other) => {
-      // A new window is never shown; its first request was refused and offered already.
-      if (other !== page) other.close().catch((error: unknown) => this.errors.push(error));
+      if (other !== page) this.#holdWindow(other);
     });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.#delegate?.onPageStarted(frame.url());
@@ -189,8 +196,23 @@ export class ChromiumWebViewController implements WebViewController {
     const decision = this.#decide(request.url());
     // Only the shown tab loads what the delegate lets through; a new window never opens.
     if (inShownTab && decision === 'navigate') return route.continue();
+    // A window opened with an address: an empty answer ends its navigation, so that Playwright
+    // reports the window and #holdWindow closes it (an aborted one would linger unreported).
+    if (frame === undefined) return route.fulfill({ contentType: 'text/html', body: '' });
+    if (!inShownTab) this.#closeWindow(frame.page());
     // ERR_ABORTED cancels the navigation without an error page: the page stays as it was.
     return route.abort('aborted');
+  }
+
+  /** A window opened with an address has had it offered; one without waits for an address. */
+  #holdWindow(window: Page): void {
+    if (window.url() !== 'about:blank') return this.#closeWindow(window);
+    const timer = setTimeout(() => this.#closeWindow(window), this.windowLifetimeMs);
+    window.once('close', () => clearTimeout(timer));
+  }
+
+  #closeWindow(window: Page): void {
+    window.close().catch((error: unknown) => this.errors.push(error));
   }
 
   async #reportFinished(cdp: CDPSession): Promise<void> {

@@ -9,10 +9,13 @@ import { ChromiumWebViewController } from './ChromiumWebViewController';
 export class ChromiumWebViews implements WebViews {
   readonly created: ChromiumWebViewController[] = [];
 
-  constructor(private readonly browser: Browser) {}
+  constructor(
+    private readonly browser: Browser,
+    private readonly windowLifetimeMs?: number,
+  ) {}
 
   create = (): ChromiumWebViewController => {
-    const controller = new ChromiumWebViewController(this.browser);
+    const controller = new ChromiumWebViewController(this.browser, this.windowLifetimeMs);
     this.created.push(controller);
     return controller;
   };

@@ -3,84 +3,146 @@ package porthole.tcpprobe
 import java.io.IOException
 import java.net.InetAddress
 import java.net.InetSocketAddress
-import java.net.Socket
-import java.util.concurrent.CountDownLatch
-import java.util.concurrent.atomic.AtomicBoolean
-import java.util.concurrent.atomic.AtomicInteger
+import java.nio.channels.SelectionKey
+import java.nio.channels.Selector
+import java.nio.channels.SocketChannel
+import java.util.concurrent.ThreadFactory
+
+/** The probe could not run at all: no socket, selector or thread could be made (too many open files, say). */
+class ProbeUnavailableException(message: String, cause: Throwable) : Exception(message, cause)
 
 /**
- * Whether any of a few IP addresses accepts a TCP connection: every address connects at the same
- * moment on a thread of its own, the first one to connect is the answer, and null means that none
- * connected within the time limit.
+ * Whether any of a few IP addresses accepts a TCP connection: every address starts connecting at
+ * once, the first one to connect is the answer, and null means that none connected within the
+ * time limit. One thread drives every attempt through non-blocking sockets on one selector, so the
+ * thread that decides to close a socket is the one that owns it: no close can be lost.
  */
 object TcpProbe {
+  private val probeThreads = ThreadFactory { task -> Thread(task, "tcp-probe").apply { isDaemon = true } }
+
   /**
-   * Starts the probe and returns at once. [onAnswer] runs once, on a probe thread, when every socket
-   * of the probe is closed and every other probe thread has ended.
+   * Starts the probe on a thread of its own and returns at once. [onAnswer] then runs exactly once,
+   * on that thread: with the first address that connected (as given), null when none did within
+   * [timeoutMs], or a [ProbeUnavailableException] when no socket or selector could be made. Every
+   * socket of the probe is closed right after [onAnswer] returns.
    *
    * @throws IllegalArgumentException for an empty list, an address that is not an IPv4 or IPv6
    *   literal, a port outside 1-65535 or a time limit that is not positive; nothing has started then.
+   * @throws ProbeUnavailableException when the thread cannot start; [onAnswer] never runs then.
    */
-  fun start(addresses: List<String>, port: Int, timeoutMs: Int, onAnswer: (String?) -> Unit) {
+  fun start(addresses: List<String>, port: Int, timeoutMs: Int, onAnswer: (Result<String?>) -> Unit) =
+    start(addresses, port, timeoutMs, probeThreads, onAnswer)
+
+  internal fun start(
+    addresses: List<String>,
+    port: Int,
+    timeoutMs: Int,
+    threads: ThreadFactory,
+    onAnswer: (Result<String?>) -> Unit,
+  ) {
     require(addresses.isNotEmpty()) { "No address to probe" }
     require(port in 1..65535) { "Port $port is outside 1-65535" }
     require(timeoutMs > 0) { "Time limit of $timeoutMs ms is not positive" }
     val targets = addresses.map { InetSocketAddress(parseLiteral(it), port) }
-    Race(addresses, targets, timeoutMs, onAnswer).start()
+    val race = Race(addresses, targets, timeoutMs.toLong() * 1_000_000L, onAnswer)
+    try {
+      threads.newThread(race::run).start()
+    } catch (e: OutOfMemoryError) {
+      // Android's answer to "no more threads"; a thread that failed to start never runs.
+      throw ProbeUnavailableException("No thread for the probe: ${e.message}", e)
+    }
   }
 }
 
 private class Race(
   private val addresses: List<String>,
   private val targets: List<InetSocketAddress>,
-  private val timeoutMs: Int,
-  private val onAnswer: (String?) -> Unit,
+  private val timeoutNs: Long,
+  private val onAnswer: (Result<String?>) -> Unit,
 ) {
-  // Never bound: the system picks the family and source address for each destination, so IPv6
-  // literals go out as IPv6 on the dual-stack sockets.
-  private val sockets = targets.map { Socket() }
-  private val threads = addresses.indices.map { Thread({ attempt(it) }, "tcp-probe ${addresses[it]}") }
-  private val go = CountDownLatch(1)
-  private val answered = AtomicBoolean(false)
-  private val pending = AtomicInteger(targets.size)
+  private val channels = ArrayList<SocketChannel>(targets.size)
+  private var selector: Selector? = null
 
-  fun start() {
-    // Every thread is alive before any connect, so the one that answers can wait for all others;
-    // the gate opens even when a thread cannot be started, so that no started one waits for ever.
-    try {
-      threads.forEach {
-        it.isDaemon = true
-        it.start()
+  fun run() {
+    val deadline = System.nanoTime() + timeoutNs
+    val outcome =
+      try {
+        Result.success(race(deadline))
+      } catch (e: Exception) {
+        // Out of descriptors (EMFILE), or the selector failed: the probe cannot tell anything.
+        closeAll()
+        Result.failure(ProbeUnavailableException("The probe could not open its sockets: ${e.message}", e))
       }
+    try {
+      onAnswer(outcome)
     } finally {
-      go.countDown()
+      closeAll()
     }
   }
 
-  private fun attempt(index: Int) {
-    val connected =
-      try {
-        go.await()
-        sockets[index].connect(targets[index], timeoutMs)
-        true
-      } catch (e: Exception) {
-        // Refused, unreachable, out of time, or closed because another address answered.
-        false
+  private fun race(deadline: Long): String? {
+    val selector = Selector.open()
+    this.selector = selector
+    // Every descriptor exists before the first connect, so one that cannot be made fails the probe
+    // instead of passing for an address that did not answer.
+    repeat(targets.size) { channels += SocketChannel.open() }
+    var pending = 0
+    for (index in targets.indices) {
+      when (startConnect(index, selector)) {
+        Attempt.CONNECTED -> return addresses[index]
+        Attempt.PENDING -> pending++
+        Attempt.FAILED -> {}
       }
-    closeQuietly(sockets[index])
-    if (connected) answer(addresses[index])
-    if (pending.decrementAndGet() == 0) answer(null)
+    }
+    while (pending > 0) {
+      val leftNs = deadline - System.nanoTime()
+      if (leftNs <= 0) return null
+      // Rounded up: select(0) would wait for ever.
+      selector.select((leftNs + 999_999L) / 1_000_000L)
+      val ready = selector.selectedKeys().iterator()
+      while (ready.hasNext()) {
+        val key = ready.next()
+        ready.remove()
+        val index = key.attachment() as Int
+        val connected =
+          try {
+            channels[index].finishConnect()
+          } catch (e: IOException) {
+            // Refused or unreachable: this address is out of the race.
+            key.cancel()
+            pending--
+            false
+          }
+        if (connected) return addresses[index]
+      }
+    }
+    return null
   }
 
-  private fun answer(address: String?) {
-    if (!answered.compareAndSet(false, true)) return
-    // Closing a socket wakes its blocked connect at once; any connect ends by its own time limit.
-    sockets.forEach(::closeQuietly)
-    val self = Thread.currentThread()
-    threads.filter { it !== self }.forEach(::joinQuietly)
-    onAnswer(address)
+  private fun startConnect(index: Int, selector: Selector): Attempt {
+    val channel = channels[index]
+    return try {
+      channel.configureBlocking(false)
+      if (channel.connect(targets[index])) {
+        Attempt.CONNECTED
+      } else {
+        channel.register(selector, SelectionKey.OP_CONNECT, index)
+        Attempt.PENDING
+      }
+    } catch (e: Exception) {
+      // Refused at once, no route (an IPv6 address without IPv6), or a family the system lacks.
+      Attempt.FAILED
+    }
+  }
+
+  /** Closes the selector first, so that every channel's descriptor is released by its own close. */
+  private fun closeAll() {
+    selector?.let(::closeQuietly)
+    channels.forEach(::closeQuietly)
   }
 }
+
+private enum class Attempt { CONNECTED, PENDING, FAILED }
 
 /** The address of an IP literal, refusing host names: InetAddress would look those up. */
 private fun parseLiteral(text: String): InetAddress {
@@ -114,18 +176,10 @@ private fun isIpv6Literal(text: String): Boolean {
 
 private fun isHexDigit(c: Char): Boolean = c in '0'..'9' || c in 'a'..'f' || c in 'A'..'F'
 
-private fun closeQuietly(socket: Socket) {
+private fun closeQuietly(closeable: AutoCloseable) {
   try {
-    socket.close()
+    closeable.close()
   } catch (e: IOException) {
     // Closing is all that is left to do with it.
-  }
-}
-
-private fun joinQuietly(thread: Thread) {
-  try {
-    thread.join()
-  } catch (e: InterruptedException) {
-    Thread.currentThread().interrupt()
   }
 }
