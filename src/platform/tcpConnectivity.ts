@@ -1,7 +1,11 @@
 import { firstConnected } from '@/modules/tcp-probe';
 import { createConnectivityChecker, type ConnectivityChecker } from '@/src/lib/connectivity';
 
-/** The connectivity checker on our probe module, with the built-in probe addresses. */
-export function createDeviceConnectivityChecker(): ConnectivityChecker {
-  return createConnectivityChecker(firstConnected);
+import type { AppSettings } from './types';
+
+/** The connectivity checker on our probe module: the build's probe targets, else the built-in ones. */
+export function createDeviceConnectivityChecker(
+  probe: AppSettings['probe'] = undefined,
+): ConnectivityChecker {
+  return createConnectivityChecker(firstConnected, probe);
 }

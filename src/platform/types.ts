@@ -42,6 +42,8 @@ export interface AppSettings {
   configurationEndpoint: string;
   /** Where update APKs live unless the configuration names another base; no trailing slash. */
   defaultDownloadBase: string;
+  /** Only an e2e build carries one: every other build probes the built-in public resolvers. */
+  probe?: { addresses: readonly string[]; port: number };
 }
 
 export interface PackageInfo {
