@@ -18,7 +18,7 @@ const SERVERS: Env = {
 /** app.config.ts as prebuild and Gradle evaluate it, with only these settings in the environment. */
 function appConfig(env: Env): ExpoConfig {
   const saved = process.env;
-  process.env = { ...env };
+  process.env = { ...env } as NodeJS.ProcessEnv;
   try {
     let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
@@ -52,7 +52,9 @@ async function probedTargets(config: ExpoConfig) {
 }
 
 const e2ePlugins = (config: ExpoConfig) =>
-  (config.plugins ?? []).filter((plugin) => Array.isArray(plugin) && plugin[0].includes('E2e'));
+  (config.plugins ?? []).filter(
+    (plugin) => Array.isArray(plugin) && String(plugin[0]).includes('E2e'),
+  );
 
 test.each<[string, Env]>([
   ['no settings', {}],
