@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
+import { parse } from 'yaml';
 
 import { checkFlow } from './flowCheck';
+import { MAESTRO_VERSION } from './maestroCommands';
 import { addPageTexts, addSourceTexts, emptyShownTexts, type ShownTexts } from './shownTexts';
 
 /** The app's source and the demo page: where every text a flow waits for must come from. */
@@ -47,4 +49,21 @@ export async function checkFlows(flowsDir: string, shown: ShownTexts): Promise<E
     lines.push(...faults.map((fault) => `      ${fault}`));
   }
   return { status: failed ? 1 : 0, lines };
+}
+
+/** The workflow must install the Maestro whose commands the flows were checked against. */
+export async function checkMaestroPin(workflowFile: string): Promise<E2eCheckResult> {
+  const workflow = parse(await readFile(workflowFile, 'utf8')) as {
+    jobs?: Record<string, { env?: Record<string, unknown> }>;
+  };
+  const pinned = Object.values(workflow.jobs ?? {}).map((job) => job.env?.MAESTRO_VERSION);
+  const name = relative(process.cwd(), workflowFile);
+  return pinned.length === 1 && String(pinned[0]) === MAESTRO_VERSION
+    ? { status: 0, lines: [`ok  ${name} installs Maestro ${MAESTRO_VERSION}`] }
+    : {
+        status: 1,
+        lines: [
+          `bad ${name}: MAESTRO_VERSION ${pinned.join(', ')}, the flows use ${MAESTRO_VERSION}`,
+        ],
+      };
 }
