@@ -86,7 +86,8 @@ export const NESTED_SELECTOR_KEYS: readonly string[] = [
 
 /** Texts of Android's own screens that flows wait for: not the app's, so not in its source. */
 export const ANDROID_TEXTS: readonly string[] = [
-  // The package installer, asked to update an installed app (or to install a new one).
+  // The package installer, asked to update an installed app (or to install a new one); some
+  // versions add a sentence after the question.
   'Do you want to update this app?',
   'Do you want to install this app?',
   // The dialer, showing the demo site's number as it formats it.
