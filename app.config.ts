@@ -11,6 +11,8 @@ const env = {
   appVersion: process.env.APP_VERSION ?? '1.0.0',
   googleServicesFile: process.env.GOOGLE_SERVICES_FILE || undefined,
   easProjectId: process.env.EAS_PROJECT_ID || undefined,
+  // Only the e2e build sets it (docs/testing.md): the port of the dev server's probe listener.
+  e2eProbePort: process.env.E2E_PROBE_PORT || undefined,
 };
 
 // EAS Build has no .env: without its environment's variables it would ship the example addresses.
@@ -19,6 +21,26 @@ if (process.env.EAS_BUILD && !(process.env.CONFIG_SERVER && process.env.DOWNLOAD
     'EAS builds need CONFIG_SERVER and DOWNLOAD_SERVER in the EAS environment of the build profile',
   );
 }
+
+/** Where an Android emulator reaches the machine it runs on, and with it the dev server. */
+const EMULATOR_HOST = '10.0.2.2';
+
+/**
+ * The e2e build probes the dev server's listener instead of the public resolvers. It is a debug
+ * build for an emulator, never one to publish: no release key, no EAS build.
+ */
+function e2eProbe(portText: string | undefined) {
+  if (portText === undefined) return undefined;
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 1 && port <= 65535)) throw new Error(`E2E_PROBE_PORT is not a port: ${portText}`);
+  const releaseKey = process.env.RELEASE_KEYSTORE_FILE || process.env.RELEASE_KEY_ALIAS;
+  if (process.env.EAS_BUILD || releaseKey) {
+    throw new Error('E2E_PROBE_PORT is for the e2e build only: not with a release key or EAS');
+  }
+  return { addresses: [EMULATOR_HOST], port };
+}
+
+const probe = e2eProbe(env.e2eProbePort);
 
 /** 1.2.3 -> 10203, so every published version name has a larger code than the one before. */
 function versionCode(version: string): number {
@@ -64,10 +86,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     'expo-notifications',
     ...(env.googleServicesFile ? ['@react-native-firebase/app'] : []),
+    ['./plugins/withE2eBuild', { probePort: probe?.port }],
   ],
   extra: {
     configServer: env.configServer,
     downloadServer: env.downloadServer,
+    ...(probe ? { probe } : {}),
     ...(env.easProjectId ? { eas: { projectId: env.easProjectId } } : {}),
   },
 });

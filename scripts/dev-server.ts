@@ -1,7 +1,7 @@
 import { bannerLines } from '@/dev/server/banner';
 import { startDevServer, type DevServer } from '@/dev/server/devServer';
 import { LISTEN_OPTIONS, LISTEN_USAGE, listenHost } from '@/dev/server/listenHost';
-import { devServerPort, isPortInUse, portInUseText } from '@/dev/server/ports';
+import { devServerPort, isPortInUse, portInUseText, portNumber } from '@/dev/server/ports';
 
 import { commandLine, usageFailure } from './commandLine';
 
@@ -13,31 +13,45 @@ dev/apks/ and the demo site, until Ctrl-C (or SIGINT or SIGTERM). \`npm start\` 
 Options:
   -p, --port <port>  the port (default: PORT, else 8080)
 ${LISTEN_USAGE}
+  --probe-port <port>
+                     also a probe listener for e2e builds on this port (see docs/testing.md)
   -h, --help         show this text`;
 
 async function main(): Promise<number> {
   const { values, positionals } = commandLine(USAGE, {
     port: { type: 'string', short: 'p' },
     ...LISTEN_OPTIONS,
+    'probe-port': { type: 'string' },
   });
   if (positionals.length > 0) usageFailure(`Unexpected argument: ${positionals[0]}`);
   let port: number;
   let host: string | undefined;
+  let probePort: number | undefined;
   try {
     port = devServerPort(values.port);
     host = listenHost(values);
+    const probe = values['probe-port'];
+    probePort = probe === undefined ? undefined : portNumber(probe);
   } catch (error) {
     return usageFailure((error as Error).message);
   }
   let server: DevServer;
   try {
-    server = await startDevServer({ port, host });
+    server = await startDevServer({ port, host, probePort });
   } catch (error) {
     if (!isPortInUse(error)) throw error;
-    console.error(portInUseText(port, 'the dev server', 'npm run dev-server -- --port 8090'));
+    const busy = (error as { port?: number }).port;
+    console.error(
+      probePort !== undefined && busy === probePort
+        ? portInUseText(probePort, 'the probe listener', 'npm run dev-server -- --probe-port 8054')
+        : portInUseText(port, 'the dev server', 'npm run dev-server -- --port 8090'),
+    );
     return 1;
   }
   console.log(bannerLines(server.port, host !== undefined).join('\n'));
+  if (server.probePort !== undefined) {
+    console.log(`  probe listener    port ${server.probePort}  (for e2e builds, E2E_PROBE_PORT)`);
+  }
   await new Promise((resolve) => {
     process.once('SIGINT', resolve);
     process.once('SIGTERM', resolve);

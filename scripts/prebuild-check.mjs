@@ -1,7 +1,7 @@
 // Generates the native Android project into a throwaway copy and checks what it declares:
 // permissions, backups, cleartext, one FCM service, the notification icon, left-to-right layout,
-// release signing, and that the public app config names no release key. Runs with Firebase and the
-// release key's settings, and without either.
+// release signing, that the public app config names no release key, and the probe targets. Runs
+// with Firebase and the release key's settings, without either, and as the e2e build.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,6 +36,8 @@ const RELEASE_SIGNING = {
   RELEASE_KEY_PASSWORD: 'key-password-never-written',
 };
 const NO_RELEASE_SIGNING = Object.fromEntries(Object.keys(RELEASE_SIGNING).map((k) => [k, '']));
+const E2E_PROBE_PORT = '8053';
+const E2E_BLOCK = /\/\/ withE2eBuild: begin\n([\s\S]*?)\/\/ withE2eBuild: end/;
 
 const failures = [];
 const check = (ok, message) => {
@@ -254,7 +256,81 @@ function checkReleaseSigning(label, dir, signing) {
   check(written.length === 0, `${label}: a release password written into ${written.join(', ')}`);
 }
 
-async function checkVariant(label, { firebaseFile, signing }) {
+/** The app config that expo-constants embeds when Gradle builds, with the same settings. */
+function embeddedAppConfig(dir, env) {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'porthole-app-config-'));
+  try {
+    const script = path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js');
+    execFileSync(process.execPath, [script, dir, out, 'android', 'false', 'production'], {
+      cwd: dir,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    return JSON.parse(fs.readFileSync(path.join(out, 'app.config'), 'utf8'));
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Only the e2e build probes anything but the built-in resolvers, allows plain http (to the
+ * emulator's host alone) in its main manifest and embeds JavaScript in its debug APK; every other
+ * project refuses to build while its setting is set.
+ */
+async function checkProbeAndNetwork(label, dir, env, application, e2e) {
+  const probe = embeddedAppConfig(dir, env).extra?.probe;
+  const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+  const block = E2E_BLOCK.exec(gradle)?.[1] ?? '';
+  const networkConfig = attrs(application)['android:networkSecurityConfig'];
+  if (!e2e) {
+    check(probe === undefined, `${label}: the build probes ${JSON.stringify(probe)}`);
+    check(networkConfig === undefined, `${label}: a network security config ${networkConfig}`);
+    check(
+      block.includes("if (System.getenv('E2E_PROBE_PORT'))") && !block.includes('react {'),
+      `${label}: builds with E2E_PROBE_PORT set`,
+    );
+    return;
+  }
+  check(
+    JSON.stringify(probe) ===
+      JSON.stringify({ addresses: ['10.0.2.2'], port: Number(E2E_PROBE_PORT) }),
+    `${label}: the e2e build probes ${JSON.stringify(probe)}`,
+  );
+  check(
+    /react \{\s*debuggableVariants = \[\]\s*\}/.test(block),
+    `${label}: the debug APK loads its JavaScript from Metro`,
+  );
+  check(
+    block.includes(`System.getenv('E2E_PROBE_PORT') != '${E2E_PROBE_PORT}'`),
+    `${label}: builds without its probe port`,
+  );
+  check(block.includes(':preReleaseBuild'), `${label}: the e2e project builds a release`);
+  const configFile = /^@xml\/(\w+)$/.exec(networkConfig ?? '')?.[1];
+  const xml = configFile
+    ? fs.readFileSync(path.join(dir, `android/app/src/main/res/xml/${configFile}.xml`), 'utf8')
+    : '';
+  const config = await configPlugins.XML.parseXMLAsync(xml || '<none/>');
+  const base = config['network-security-config']?.['base-config'] ?? [];
+  const domains = (config['network-security-config']?.['domain-config'] ?? []).flatMap(
+    (domainConfig) =>
+      (domainConfig.domain ?? []).map((domain) => ({
+        name: typeof domain === 'string' ? domain : domain._,
+        cleartext: attrs(domainConfig).cleartextTrafficPermitted,
+        subdomains: attrs(domain).includeSubdomains,
+      })),
+  );
+  check(
+    base.length === 1 && attrs(base[0]).cleartextTrafficPermitted === 'false',
+    `${label}: plain http allowed beyond the emulator's host`,
+  );
+  check(
+    JSON.stringify(domains) ===
+      JSON.stringify([{ name: '10.0.2.2', cleartext: 'true', subdomains: 'false' }]),
+    `${label}: plain http allowed to ${JSON.stringify(domains)}`,
+  );
+}
+
+async function checkVariant(label, { firebaseFile, signing, e2e = false }) {
   const dir = copyProject();
   try {
     if (signing) fs.writeFileSync(path.join(dir, signing.RELEASE_KEYSTORE_FILE), '');
@@ -263,6 +339,7 @@ async function checkVariant(label, { firebaseFile, signing }) {
       CI: '1',
       GOOGLE_SERVICES_FILE: firebaseFile ?? '',
       ...(signing ?? NO_RELEASE_SIGNING),
+      E2E_PROBE_PORT: e2e ? E2E_PROBE_PORT : '',
       EXPO_NO_GIT_STATUS: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_OFFLINE: '1',
@@ -333,10 +410,12 @@ async function checkVariant(label, { firebaseFile, signing }) {
     check(hasGoogleServices === Boolean(firebaseFile), `${label}: google-services.json presence`);
     checkReleaseSigning(label, dir, signing);
     if (signing) checkPublicConfig(label, dir, env, signing);
+    await checkProbeAndNetwork(label, dir, env, application, e2e);
     // Without Firebase the messaging library's service is still merged: it then receives nothing.
     console.log(
       `${label}: permissions, backups, cleartext, layout direction, icons, push manifest entries, ` +
-        `release signing and the public config checked; the one service for FCM messages is ${services.join(', ')}`,
+        `release signing, the public config and probe targets checked; the one service for FCM ` +
+        `messages is ${services.join(', ')}`,
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -346,11 +425,12 @@ async function checkVariant(label, { firebaseFile, signing }) {
 if (process.argv.includes('--help') || process.argv.includes('-h')) {
   console.log(`Usage: npm run prebuild:check
 
-Generates the native Android project (expo prebuild) into a throwaway copy of the project, twice:
-with Firebase and release-key settings made up for the check, and without either. Checks the
-manifest (permissions against plugins/androidPermissions.js, library manifests included; backup
-rules; cleartext; layout direction; push entries), the icons, the release signing, and that the
-public app config shows no release key setting. Also that patched native modules are built from
+Generates the native Android project (expo prebuild) into a throwaway copy of the project, three
+times: with Firebase and release-key settings made up for the check, without either, and as the
+e2e build. Checks the manifest (permissions against plugins/androidPermissions.js, library
+manifests included; backup rules; cleartext; layout direction; push entries), the icons, the
+release signing, that the public app config shows no release key setting, and that only the e2e
+build probes anything but the built-in resolvers. Also that patched native modules are built from
 source. Exit status 1 on any failure.
 
 Options:
@@ -374,6 +454,7 @@ await checkVariant('with Firebase and the release key', {
   signing: RELEASE_SIGNING,
 });
 await checkVariant('without Firebase or the release key', {});
+await checkVariant('the e2e build', { e2e: true });
 if (failures.length > 0) {
   console.error(failures.map((f) => `prebuild:check failed: ${f}`).join('\n'));
   process.exit(1);

@@ -6,18 +6,53 @@ export interface AppSettings {
   configurationEndpoint: string;
   /** Where update APKs live unless the configuration names another base; no trailing slash. */
   defaultDownloadBase: string;
+  /** Only an e2e build carries one: every other build probes the built-in public resolvers. */
+  probe?: { addresses: readonly string[]; port: number };
 }
 
 /** The values a build carries (see app.config.ts); origins without a trailing slash. */
 export interface BuildSettings {
   configServer: string;
   downloadServer: string;
+  probe?: AppSettings['probe'];
 }
 
-export function appSettings({ configServer, downloadServer }: BuildSettings): AppSettings {
+/** The settings in the build's `extra` (app.config.ts); throws saying what is missing or wrong. */
+export function readBuildSettings(extra: unknown): BuildSettings {
+  const { configServer, downloadServer, probe } = (extra ?? {}) as Record<string, unknown>;
+  if (!isFilled(configServer) || !isFilled(downloadServer)) {
+    throw new Error('The build carries no configServer/downloadServer settings (app.config.ts).');
+  }
+  return {
+    configServer,
+    downloadServer,
+    ...(probe === undefined ? {} : { probe: probeTargets(probe) }),
+  };
+}
+
+const isFilled = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function probeTargets(value: unknown): NonNullable<AppSettings['probe']> {
+  const { addresses, port } = (value ?? {}) as Record<string, unknown>;
+  const isPort = typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
+  if (
+    !Array.isArray(addresses) ||
+    addresses.length === 0 ||
+    !addresses.every(isFilled) ||
+    !isPort
+  ) {
+    throw new Error(
+      `The build's probe setting is not addresses and a port: ${JSON.stringify(value)}`,
+    );
+  }
+  return { addresses, port };
+}
+
+export function appSettings({ configServer, downloadServer, probe }: BuildSettings): AppSettings {
   return {
     configurationEndpoint: withoutTrailingSlash(configServer) + CONFIGURATION_PATH,
     defaultDownloadBase: withoutTrailingSlash(downloadServer) + DOWNLOAD_PATH,
+    ...(probe === undefined ? {} : { probe }),
   };
 }
 

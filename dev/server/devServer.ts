@@ -7,6 +7,8 @@ import { CONFIGURATION_PATH, DOWNLOAD_PATH } from '@/src/settings';
 import { sendApk } from './apkFiles';
 import { configurationDocument, readDevConfig } from './configDocument';
 import { sendDemoSite } from './demoSite';
+import { routeE2e, type E2eState } from './e2eRoutes';
+import { startProbeListener } from './probeListener';
 import { requestOrigin } from './requestOrigin';
 import { sendBody, sendText } from './responses';
 
@@ -23,6 +25,8 @@ export interface DevServerOptions {
   configFile?: string;
   apkDir?: string;
   siteDir?: string;
+  /** A probe listener on this port (0: any free one), for e2e builds; none when omitted. */
+  probePort?: number;
   /** One line per request; console.log unless given. */
   log?: (line: string) => void;
 }
@@ -31,6 +35,8 @@ export interface DevServer {
   /** e.g. http://127.0.0.1:8080, no trailing slash */
   origin: string;
   port: number;
+  /** The probe listener's port, when there is one. */
+  probePort?: number;
   close(): Promise<void>;
 }
 
@@ -41,9 +47,12 @@ export async function startDevServer({
   configFile = DEFAULT_CONFIG_FILE,
   apkDir = DEFAULT_APK_DIR,
   siteDir = DEFAULT_SITE_DIR,
+  probePort,
   log = (line) => console.log(line),
 }: DevServerOptions): Promise<DevServer> {
-  const route = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+  const e2e: E2eState = { probe: null, lastReport: null };
+  const route = async (req: IncomingMessage, res: ServerResponse, path: string, query: string) => {
+    if (await routeE2e(req, res, path, query, e2e)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendBody(res, 405, 'text/plain; charset=utf-8', 'Only GET and HEAD\n', {
         Allow: 'GET, HEAD',
@@ -68,8 +77,8 @@ export async function startDevServer({
   const server = createServer((req, res) => {
     res.on('close', () => log(requestLine(req, res)));
     // The raw path, not a parsed URL: parsing would quietly resolve "..", hiding what was asked.
-    const path = (req.url ?? '/').split('?')[0] ?? '/';
-    route(req, res, path).catch((error: unknown) => {
+    const [path = '/', query = ''] = (req.url ?? '/').split(/\?(.*)/s);
+    route(req, res, path, query).catch((error: unknown) => {
       const text = error instanceof Error ? error.message : String(error);
       log(`  failed: ${text}`);
       if (res.headersSent) res.destroy();
@@ -84,15 +93,24 @@ export async function startDevServer({
       resolve();
     });
   });
+  if (probePort !== undefined) {
+    e2e.probe = await startProbeListener(probePort, host).catch(async (error: unknown) => {
+      await new Promise((resolve) => server.close(resolve));
+      throw error;
+    });
+  }
   const address = server.address() as AddressInfo;
   return {
     origin: `http://${originHost(address)}:${address.port}`,
     port: address.port,
-    close: () =>
-      new Promise((resolve) => {
+    probePort: e2e.probe?.port,
+    close: async () => {
+      await e2e.probe?.close();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }
 

@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 
 import { createHttpClient } from '@/src/lib/http';
 import { createMessageBar } from '@/src/lib/messageBar';
-import { appSettings, type BuildSettings } from '@/src/settings';
+import { appSettings, readBuildSettings } from '@/src/settings';
 
 import { createBackKey } from './backHandler';
 import { logUncaughtErrors } from './errorUtils';
@@ -23,21 +23,14 @@ import type { Services } from './types';
 import { ReactNativeWebViewController } from './webView/ReactNativeWebViewController';
 import { ReactNativeWebViewWidget } from './webView/ReactNativeWebViewWidget';
 
-function buildSettings(): BuildSettings {
-  const extra = Constants.expoConfig?.extra as Partial<BuildSettings> | undefined;
-  if (!extra?.configServer || !extra.downloadServer) {
-    throw new Error('The build carries no configServer/downloadServer settings (app.config.ts).');
-  }
-  return { configServer: extra.configServer, downloadServer: extra.downloadServer };
-}
-
 /** The real services of a device: each from its binding in this folder, or pure code of src/lib. */
 export function createAndroidServices(): Services {
   const log = (line: string) => console.log(line);
   logUncaughtErrors(log);
+  const settings = appSettings(readBuildSettings(Constants.expoConfig?.extra));
   return {
-    settings: appSettings(buildSettings()),
-    connectivity: createDeviceConnectivityChecker(log),
+    settings,
+    connectivity: createDeviceConnectivityChecker(log, settings.probe),
     packageInfo,
     http: createHttpClient(),
     deviceInfo,

@@ -1,11 +1,16 @@
 import { firstConnected } from '@/modules/tcp-probe';
 import { createConnectivityChecker, type ConnectivityChecker } from '@/src/lib/connectivity';
 import type { Log } from '@/src/lib/logging';
+import type { AppSettings } from '@/src/settings';
 
 /**
- * The connectivity checker on our probe module, with the built-in probe addresses. A probe that
- * could not run (no sockets or threads left, say) is one line in [log] and counts as disconnected.
+ * The connectivity checker on our probe module: the build's probe targets (an e2e build's), else
+ * the built-in ones. A probe that could not run (no sockets or threads left, say) is one line in
+ * [log] and counts as disconnected.
  */
-export function createDeviceConnectivityChecker(log: Log): ConnectivityChecker {
-  return createConnectivityChecker(firstConnected, { log });
+export function createDeviceConnectivityChecker(
+  log: Log,
+  probe: AppSettings['probe'] = undefined,
+): ConnectivityChecker {
+  return createConnectivityChecker(firstConnected, { ...probe, log });
 }

@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { HomePageState } from '@/src/pages/home/HomePageState';
-import { setUpWebView } from '@/src/pages/home/webViewSetUp';
 import { launchChromium } from '@/test/support/chromium/chromium';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
 import { createFakeServices } from '@/test/support/fakeServices';
@@ -31,7 +30,7 @@ async function siteOnChromium() {
     s.isLoading = true;
   });
   state.urlHost = `${site.origin(true)}/page?name=start`;
-  setUpWebView(state);
+  state.setUpWebView();
   await until(() => !state.isLoading, 'the page hook');
   const [controller] = webViews.created;
   if (controller === undefined) throw new Error('no web view');
