@@ -1,3 +1,6 @@
+const { tmpdir } = require('node:os');
+const { join } = require('node:path');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
@@ -9,6 +12,8 @@ module.exports = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/removeTemporaryFolders.ts'],
-  globalSetup: '<rootDir>/test/unpackChromium.ts',
+  globalSetup: '<rootDir>/test/setUpTemporaryDirectory.ts',
   testTimeout: 30000,
+  // A named folder of the temporary directory, found again by every run.
+  cacheDirectory: join(tmpdir(), 'porthole-jest-cache'),
 };

@@ -16,7 +16,7 @@ else
   fi
   kotlinc=(bash "$home/node_modules/kotlin-compiler/bin/kotlinc")
 fi
-out="$(mktemp -d)"
+out="$(mktemp -d -t porthole-jvm-XXXXXX)"
 trap 'rm -rf "$out"' EXIT
 # The language level of React Native's Kotlin at this version.
 "${kotlinc[@]}" -language-version 2.2 -api-version 2.2 -jvm-target 17 -include-runtime \

@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 /** A host name that resolves to loopback: its pages are not a secure context, unlike 127.0.0.1's. */
@@ -7,15 +10,19 @@ export const INSECURE_HOST = 'porthole.test';
 /**
  * CHROMIUM_PATH, else the Chromium that ships inside the pinned `@sparticuz/chromium` package, so
  * every machine tests against the same browser. The package is an ES module that unpacks its
- * binary into the temporary directory on first use: a child Node does that, outside Jest's loader.
+ * binary on first use, always into the temporary directory: a child Node does that, outside Jest's
+ * loader, with a temporary directory of its own that every later run finds again.
  */
 export function chromiumExecutable(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
+  const home = join(tmpdir(), 'porthole-chromium');
+  mkdirSync(home, { recursive: true });
   const script =
     "import c from '@sparticuz/chromium'; process.stdout.write(await c.executablePath());";
   return execFileSync(process.execPath, ['--input-type=module', '-e', script], {
     encoding: 'utf8',
+    env: { ...process.env, TMPDIR: home },
   });
 }
 
