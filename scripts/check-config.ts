@@ -1,11 +1,18 @@
 import { join } from 'node:path';
 
 import { buildDefaults } from '@/dev/checkConfig/buildDefaults';
-import { checkConfig } from '@/dev/checkConfig/checkConfig';
+import { checkConfig, configurationAddress } from '@/dev/checkConfig/checkConfig';
 import { releaseBuildWarnings } from '@/dev/checkConfig/releaseBuildWarnings';
 import { siteAnswerWarnings } from '@/dev/checkConfig/siteAnswer';
+import { isNewerVersion } from '@/src/lib/version';
 
-import { commandLine, runCommand, usageFailure } from './commandLine';
+import {
+  EXIT_STATUSES,
+  commandLine,
+  requireReadableIfFile,
+  runCommand,
+  usageFailure,
+} from './commandLine';
 
 const USAGE = `Usage: npm run check-config -- <server-origin | document-url | file> [options]
 
@@ -18,8 +25,9 @@ address that is not https; a download base with a space, a query or a fragment),
 site address once, without following a redirect, and warns when the site answers with a redirect
 or an error.
 
-Exit status 0 when the app would load a site, 1 when it would not, 2 when the check could not
-run (wrong arguments, a build setting app.config.ts refuses).
+${EXIT_STATUSES}
+What is checked here is that the app would load a site; a build setting that app.config.ts
+refuses is one the check cannot run with.
 
 Options:
   --running-version <v>  the app version to check as (default: APP_VERSION, from .env too)
@@ -32,10 +40,13 @@ async function main(): Promise<number> {
   const [source, ...extra] = positionals;
   if (source === undefined) usageFailure('Name the configuration server, document or file.');
   if (extra.length > 0) usageFailure(`Unexpected argument: ${extra[0]}`);
+  const runningVersion = values['running-version'];
+  if (runningVersion !== undefined) requireVersion(runningVersion);
+  requireReadableIfFile(configurationAddress(source));
   const defaults = await buildDefaults(join(__dirname, '..'));
   const { status, lines, site, download } = await checkConfig({
     source,
-    runningVersion: values['running-version'] ?? defaults.version,
+    runningVersion: runningVersion ?? defaults.version,
     downloadServer: defaults.downloadServer,
   });
   if (site !== undefined) {
@@ -43,6 +54,15 @@ async function main(): Promise<number> {
   }
   console.log(lines.join('\n'));
   return status;
+}
+
+/** A running version the app could never have is a wrong argument, not a finding. */
+function requireVersion(version: string): void {
+  try {
+    isNewerVersion(version, '0');
+  } catch (error) {
+    usageFailure(`--running-version: ${(error as Error).message}`);
+  }
 }
 
 runCommand(main, 2);

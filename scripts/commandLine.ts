@@ -1,4 +1,8 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
+
+export { EXIT_STATUSES } from './exitStatuses.mjs';
 
 /**
  * The command line's options and positionals. -h or --help prints the usage on standard output
@@ -23,8 +27,30 @@ export function commandLine<const O extends ParseArgsOptionsConfig>(
 
 /** Ends the command for wrong arguments: the reason, a pointer to --help, exit status 2. */
 export function usageFailure(reason: string): never {
-  process.stderr.write(`${reason}\nRun with --help to see the usage.\n`);
+  return cannotRun(`${reason}\nRun with --help to see the usage.`);
+}
+
+/** Ends the command that could not run as asked: the reason on standard error, exit status 2. */
+export function cannotRun(reason: string): never {
+  process.stderr.write(`${reason}\n`);
   process.exit(2);
+}
+
+/** Ends the command with exit status 2 unless `path` names a file it can read. */
+export function requireReadableFile(path: string): void {
+  let reason: string | undefined;
+  try {
+    accessSync(path, constants.R_OK);
+    if (!statSync(path).isFile()) reason = 'it is not a file';
+  } catch (error) {
+    reason = (error as Error).message;
+  }
+  if (reason !== undefined) cannotRun(`${path} cannot be read: ${reason}`);
+}
+
+/** Like requireReadableFile for an address that is a file: URL; other addresses pass. */
+export function requireReadableIfFile(address: string): void {
+  if (address.startsWith('file:')) requireReadableFile(fileURLToPath(address));
 }
 
 /**

@@ -3,12 +3,14 @@ import { startDevServer, type DevServer } from '@/dev/server/devServer';
 import { LISTEN_OPTIONS, LISTEN_USAGE, listenHost } from '@/dev/server/listenHost';
 import { devServerPort, isPortInUse, portInUseText, portNumber } from '@/dev/server/ports';
 
-import { commandLine, usageFailure } from './commandLine';
+import { EXIT_STATUSES, commandLine, usageFailure } from './commandLine';
 
 const USAGE = `Usage: npm run dev-server [-- options]
 
 The dev server alone: the configuration document (built from dev/config.json), the APKs in
 dev/apks/ and the demo site, until Ctrl-C (or SIGINT or SIGTERM). \`npm start\` runs it with Metro.
+
+${EXIT_STATUSES}
 
 Options:
   -p, --port <port>  the port (default: PORT, else 8080)

@@ -6,10 +6,12 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import configPlugins from 'expo/config-plugins';
 
 import androidPermissions from '../plugins/androidPermissions.js';
+import { EXIT_STATUSES } from './exitStatuses.mjs';
 import { expoTemplateVersions } from './expoTemplate.mjs';
 
 const { AndroidConfig, XML } = configPlugins;
@@ -422,7 +424,14 @@ async function checkVariant(label, { firebaseFile, signing, e2e = false }) {
   }
 }
 
-if (process.argv.includes('--help') || process.argv.includes('-h')) {
+let options;
+try {
+  options = parseArgs({ options: { help: { type: 'boolean', short: 'h' } }, strict: true }).values;
+} catch (error) {
+  process.stderr.write(`${error.message}\nRun with --help to see the usage.\n`);
+  process.exit(2);
+}
+if (options.help) {
   console.log(`Usage: npm run prebuild:check
 
 Generates the native Android project (expo prebuild) into a throwaway copy of the project, three
@@ -432,6 +441,10 @@ manifests included; backup rules; cleartext; layout direction; push entries), th
 release signing, that the public app config shows no release key setting, and that only the e2e
 build probes anything but the built-in resolvers. Also that patched native modules are built from
 source. Exit status 1 on any failure.
+manifest (permissions, cleartext, layout direction, push entries), the icons and the release
+signing. Also that patched native modules are built from source.
+
+${EXIT_STATUSES}
 
 Options:
   -h, --help  show this text`);

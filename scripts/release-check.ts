@@ -1,10 +1,18 @@
 import { join } from 'node:path';
 
 import { buildDefaults } from '@/dev/checkConfig/buildDefaults';
+import { configurationAddress } from '@/dev/checkConfig/checkConfig';
 import { releaseCheck } from '@/dev/releaseCheck/releaseCheck';
 import { parseSigner } from '@/dev/releaseCheck/signingCheck';
 
-import { commandLine, runCommand, usageFailure } from './commandLine';
+import {
+  EXIT_STATUSES,
+  commandLine,
+  requireReadableFile,
+  requireReadableIfFile,
+  runCommand,
+  usageFailure,
+} from './commandLine';
 
 const USAGE = `Usage: npm run release:check -- <apk> [config-server | document-url | file] [options]
 
@@ -15,7 +23,7 @@ the configuration document announces exactly that version (read with the app's o
 address the app would download it from serves this very file. Without a document
 it checks CONFIG_SERVER's (from the environment or .env) when that is set, else the APK alone.
 
-Exit status 0 when every check passed, 1 when one failed, 2 when the check could not run.
+${EXIT_STATUSES}
 
 Options:
   --signer <sha256>  the installed app's signing certificate (64 hex digits, colons allowed, as
@@ -32,9 +40,11 @@ async function main(): Promise<number> {
   if (values.signer !== undefined && signer === undefined) {
     usageFailure(`--signer takes a certificate's SHA-256 in 64 hex digits: ${values.signer}`);
   }
+  requireReadableFile(apk);
   // Loads .env, so CONFIG_SERVER may come from there.
   const { downloadServer, androidPackage } = await buildDefaults(join(__dirname, '..'));
   const source = given ?? (process.env.CONFIG_SERVER || undefined);
+  if (source !== undefined) requireReadableIfFile(configurationAddress(source));
   const { status, lines } = await releaseCheck({
     apk,
     source,

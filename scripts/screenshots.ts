@@ -6,7 +6,7 @@ import { openPreview } from '@/preview/openPreview';
 import { startPreviewServer } from '@/preview/previewServer';
 import { launchChromium } from '@/test/support/chromium/chromium';
 
-import { commandLine } from './commandLine';
+import { EXIT_STATUSES, commandLine } from './commandLine';
 
 // Mid-wave: the three dots of the loading animation at three different sizes.
 const ANIMATION_MOMENT_MS = 700;
@@ -17,6 +17,8 @@ const USAGE = `Usage: npm run screenshots
 
 Draws each screen of the preview (the app's views on react-native-web) in the test Chromium
 (CHROMIUM_PATH, else the pinned one) into docs/screens/.
+
+${EXIT_STATUSES}
 
 Options:
   -h, --help  show this text`;

@@ -11,7 +11,7 @@ import {
   portNumber,
 } from '@/dev/server/ports';
 
-import { commandLine, usageFailure } from './commandLine';
+import { EXIT_STATUSES, commandLine, usageFailure } from './commandLine';
 
 const METRO_DEFAULT_PORT = 8081;
 /** How long Expo may take to stop after the signal before it is killed. */
@@ -24,6 +24,8 @@ Runs the dev server (configuration document, APKs, demo site; port PORT, default
 Metro, which serves the app's JavaScript to a debug build. The app gets onto an emulator or a
 phone with \`npm run android\` in another terminal; Expo Go cannot run it. Ctrl-C (or SIGINT,
 SIGTERM or SIGHUP to this command) stops both.
+
+${EXIT_STATUSES}
 
 Options:
   -p, --port <port>  Metro's port (default ${METRO_DEFAULT_PORT}); build the app for it with
