@@ -4,6 +4,8 @@ import { useEffect, useRef } from 'react';
 
 import type { LoadingAnimationProps } from '@/src/platform/types';
 
+import { STILL_FRAME_EVENT } from './layout';
+
 /** The loading animation on lottie-web, as lottie-react-native plays it on the device. */
 export function LottieWebAnimation({ source, size }: LoadingAnimationProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -17,7 +19,13 @@ export function LottieWebAnimation({ source, size }: LoadingAnimationProps) {
       // lottie-web completes the document in place; the module's copy stays as shipped.
       animationData: structuredClone(source),
     });
-    return () => animation.destroy();
+    const stand = (event: Event) =>
+      animation.goToAndStop((event as CustomEvent<number>).detail, true);
+    window.addEventListener(STILL_FRAME_EVENT, stand);
+    return () => {
+      window.removeEventListener(STILL_FRAME_EVENT, stand);
+      animation.destroy();
+    };
   }, [source]);
   return (
     <div ref={container} data-testid="loading-animation" style={{ width: size, height: size }} />

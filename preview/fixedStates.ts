@@ -50,7 +50,7 @@ export const fixedStates: Record<ScreenName, () => HomePageState> = {
       (state) => {
         offeringUpdate(state);
         // The user tapped the site's sign-up field, which the web view keeps in sight.
-        state.controller.loadRequest(DEMO_SITE + '#sign-up');
+        state.controller.loadRequest(DEMO_SITE + '?scroll-to=sign-up');
       },
       { keyboardHeight: KEYBOARD_HEIGHT },
     ),

@@ -27,3 +27,6 @@ export const RIGHT_TO_LEFT_SCREENS: readonly ScreenName[] = ['update-offer-rtl']
 export function screenTestId(name: ScreenName): string {
   return `screen-${name}`;
 }
+
+/** The page event that stops every loading animation at the frame it carries, for still pictures. */
+export const STILL_FRAME_EVENT = 'porthole-still-frame';

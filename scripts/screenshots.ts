@@ -1,22 +1,20 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
-import { SCREEN_NAMES, screenTestId } from '@/preview/layout';
+import { drawScreens } from '@/preview/drawScreens';
 import { openPreview } from '@/preview/openPreview';
 import { startPreviewServer } from '@/preview/previewServer';
 import { launchChromium } from '@/test/support/chromium/chromium';
 
 import { EXIT_STATUSES, commandLine } from './commandLine';
 
-// Mid-wave: the three dots of the loading animation at three different sizes.
-const ANIMATION_MOMENT_MS = 700;
-
 const outputDir = resolve(__dirname, '..', 'docs', 'screens');
 
 const USAGE = `Usage: npm run screenshots
 
 Draws each screen of the preview (the app's views on react-native-web) in the test Chromium
-(CHROMIUM_PATH, else the pinned one) into docs/screens/.
+(CHROMIUM_PATH, else the pinned one), with the fonts of the pinned dejavu-fonts-ttf package
+only, into docs/screens/. The pictures are the same on every machine with the pinned Chromium.
 
 ${EXIT_STATUSES}
 
@@ -30,11 +28,10 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const page = await openPreview(browser, server.origin);
-    await page.clock.runFor(ANIMATION_MOMENT_MS);
     await mkdir(outputDir, { recursive: true });
-    for (const name of SCREEN_NAMES) {
+    for (const [name, png] of await drawScreens(page)) {
       const path = resolve(outputDir, `${name}.png`);
-      await page.getByTestId(screenTestId(name)).screenshot({ path });
+      await writeFile(path, png);
       console.log(`Wrote ${path}`);
     }
   } finally {

@@ -1,13 +1,15 @@
 /** @jest-environment node */
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { drawScreens } from '@/preview/drawScreens';
 import { KEYBOARD_HEIGHT, PHONE_INSETS, screenTestId, type ScreenName } from '@/preview/layout';
 import { openPreview } from '@/preview/openPreview';
-import { launchChromium } from '@/test/support/chromium/chromium';
+import { isPinnedChromium, launchChromium } from '@/test/support/chromium/chromium';
 
 /** How far the panel's shadow (offset 2, blur 6) reaches beyond its edges, in pixels. */
 const PANEL_SHADOW_REACH = 8;
@@ -28,6 +30,7 @@ const UPDATE_TITLE = 'Version update';
 const DOWNLOAD_ERROR = 'Error: The download stopped before it finished.';
 
 let server: ChildProcessByStdio<Writable, Readable, null>;
+let origin: string;
 let browser: Browser;
 let page: Page;
 
@@ -47,7 +50,7 @@ async function startPreview(): Promise<string> {
 }
 
 beforeAll(async () => {
-  const origin = await startPreview();
+  origin = await startPreview();
   browser = await launchChromium();
   page = await openPreview(browser, origin);
 }, 60000);
@@ -57,6 +60,38 @@ afterAll(async () => {
   if (server && server.exitCode === null) {
     server.stdin.end();
     await once(server, 'exit');
+  }
+});
+
+// The pictures depend on the browser that draws them: only the pinned one drew the committed ones.
+(isPinnedChromium() ? test : test.skip)(
+  'docs/screens holds what the code draws now (`npm run screenshots` redraws it)',
+  async () => {
+    const fresh = await openPreview(browser, origin);
+    try {
+      const drawn = await drawScreens(fresh);
+      const differing = drawn.filter(
+        ([name, png]) =>
+          !png.equals(readFileSync(join(projectRoot, 'docs', 'screens', `${name}.png`))),
+      );
+      expect(differing.map(([name]) => name)).toEqual([]);
+    } finally {
+      await fresh.context().close();
+    }
+  },
+);
+
+test('the live preview opens at its left edge in a window narrower than the board', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const narrow = await context.newPage();
+    await narrow.goto(`${origin}/`);
+    for (const webView of await narrow.locator('iframe').all()) {
+      await webView.contentFrame().locator('h1').waitFor();
+    }
+    expect(await narrow.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0]);
+  } finally {
+    await context.close();
   }
 });
 

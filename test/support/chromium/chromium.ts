@@ -7,6 +7,14 @@ import { chromium, type Browser } from 'playwright-core';
 /** A host name that resolves to loopback: its pages are not a secure context, unlike 127.0.0.1's. */
 export const INSECURE_HOST = 'porthole.test';
 
+/** Names the folder the pinned Chromium unpacks into, for processes whose TMPDIR was moved. */
+export const CHROMIUM_HOME = 'PORTHOLE_CHROMIUM_HOME';
+
+/** True when the tests use the pinned Chromium, not one that CHROMIUM_PATH names. */
+export function isPinnedChromium(): boolean {
+  return !process.env.CHROMIUM_PATH;
+}
+
 /**
  * CHROMIUM_PATH, else the Chromium that ships inside the pinned `@sparticuz/chromium` package, so
  * every machine tests against the same browser. The package is an ES module that unpacks its
@@ -16,7 +24,7 @@ export const INSECURE_HOST = 'porthole.test';
 export function chromiumExecutable(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
-  const home = join(tmpdir(), 'porthole-chromium');
+  const home = process.env[CHROMIUM_HOME] ?? join(tmpdir(), 'porthole-chromium');
   mkdirSync(home, { recursive: true });
   const script =
     "import c from '@sparticuz/chromium'; process.stdout.write(await c.executablePath());";
@@ -34,6 +42,8 @@ export function chromiumExecutable(): string {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumExecutable(),
+    // Its only fonts are the pinned DejaVu package's, so a page draws alike on every machine.
+    env: { ...process.env, FONTCONFIG_FILE: join(__dirname, 'fonts.conf') },
     headless: true,
     // Playwright passes --no-sandbox unless the sandbox is asked for; root cannot have one.
     chromiumSandbox: process.getuid?.() !== 0,
