@@ -6,7 +6,7 @@
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 sources="${1:-$here/../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview}"
-out="$(mktemp -d)"
+out="$(mktemp -d -t porthole-jvm-XXXXXX)"
 trap 'rm -rf "$out"' EXIT
 find "$here/stubs" "$here/check" -name '*.java' >"$out/files"
 printf '%s\n' "$sources/RNCWebChromeClient.java" "$sources/RNCWebViewClient.java" \

@@ -18,7 +18,7 @@ else
   fi
   kotlinc=(bash "$home/node_modules/kotlin-compiler/bin/kotlinc")
 fi
-out="$(mktemp -d)"
+out="$(mktemp -d -t porthole-jvm-XXXXXX)"
 trap 'rm -rf "$out"' EXIT
 sources="$here/../android/src/main/java/porthole/apkcheck"
 core="$root/node_modules/expo-modules-core/android/src"
