@@ -440,9 +440,7 @@ e2e build. Checks the manifest (permissions against plugins/androidPermissions.j
 manifests included; backup rules; cleartext; layout direction; push entries), the icons, the
 release signing, that the public app config shows no release key setting, and that only the e2e
 build probes anything but the built-in resolvers. Also that patched native modules are built from
-source. Exit status 1 on any failure.
-manifest (permissions, cleartext, layout direction, push entries), the icons and the release
-signing. Also that patched native modules are built from source.
+source.
 
 ${EXIT_STATUSES}
 
