@@ -2,8 +2,8 @@
  * The configuration document, from its text to what its records set. Pure: the app's
  * configuration run applies the result, and check-config prints it.
  */
+import { isPlainObject, member, parseConfigurationJson } from '@/src/config/configurationJson';
 import { errorText } from '@/src/lib/logging';
-import { parseOrderedJson, type JsonObject, type JsonValue } from '@/src/lib/orderedJson';
 import { isNewerVersion } from '@/src/lib/version';
 
 /** What one record sets, in the order the document gives the records. */
@@ -53,53 +53,63 @@ export function readConfiguration(
 
 /** Lazy: a fault in a record is thrown when that record is reached, after those before it. */
 function* configurationRecords(text: string): Generator<ConfigurationRecord, void, undefined> {
-  let document: JsonValue;
+  let document: unknown;
   try {
-    document = parseOrderedJson(text);
+    document = parseConfigurationJson(text);
   } catch (error) {
     throw new Error(`The configuration is not JSON: ${errorText(error)}`);
   }
-  const result = asObject(asObject(document, []).get('result'), ['result']);
-  const appConfig = asObject(result.get('appConfig'), ['result', 'appConfig']);
-  for (const [name, value] of appConfig) {
+  const result = member(asObject(document, []), 'result');
+  const appConfig = asObject(member(asObject(result, ['result']), 'appConfig'), [
+    'result',
+    'appConfig',
+  ]);
+  for (const [name, value] of membersInOrder(appConfig)) {
     const path = ['result', 'appConfig', name];
     const record = asObject(value, path);
-    const moduleName = record.get('moduleName');
+    const moduleName = member(record, 'moduleName');
     if (moduleName !== 'appHost' && moduleName !== 'version') continue;
     const modelPath = [...path, 'model'];
-    const model = asObject(record.get('model'), modelPath);
+    const model = asObject(member(record, 'model'), modelPath);
     if (moduleName === 'appHost') {
-      yield { kind: 'appHost', url: asString(model.get('velomar'), [...modelPath, 'velomar']) };
+      yield { kind: 'appHost', url: asString(member(model, 'velomar'), [...modelPath, 'velomar']) };
     } else {
       const versionPath = [...modelPath, 'vel-android-version'];
       const storagePath = [...modelPath, 'apkStorageUrl'];
       yield {
         kind: 'version',
-        version: asString(model.get('vel-android-version'), versionPath),
-        apkStorageUrl: () => asOptionalString(model.get('apkStorageUrl'), storagePath),
+        version: asString(member(model, 'vel-android-version'), versionPath),
+        apkStorageUrl: () => asOptionalString(member(model, 'apkStorageUrl'), storagePath),
       };
     }
   }
 }
 
-function asObject(value: JsonValue | undefined, path: string[]): JsonObject {
-  if (value instanceof Map) return value;
+type DocumentObject = Map<string, unknown> | Record<string, unknown>;
+
+function asObject(value: unknown, path: string[]): DocumentObject {
+  if (value instanceof Map || isPlainObject(value)) return value as DocumentObject;
   throw wrongType(path, 'an object', value);
 }
 
-function asString(value: JsonValue | undefined, path: string[]): string {
+/** A plain object comes from `JSON.parse` only when its order is the document's. */
+function membersInOrder(object: DocumentObject): Iterable<[string, unknown]> {
+  return object instanceof Map ? object : Object.entries(object);
+}
+
+function asString(value: unknown, path: string[]): string {
   if (typeof value === 'string') return value;
   throw wrongType(path, 'a string', value);
 }
 
 /** Absent and null both mean "not given". */
-function asOptionalString(value: JsonValue | undefined, path: string[]): string | null {
+function asOptionalString(value: unknown, path: string[]): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
   throw wrongType(path, 'a string or null', value);
 }
 
-function wrongType(path: string[], expected: string, found: JsonValue | undefined): Error {
+function wrongType(path: string[], expected: string, found: unknown): Error {
   const where = path.length === 0 ? 'The configuration' : `The configuration's ${pathText(path)}`;
   return new Error(`${where} must be ${expected}, but it is ${describe(found)}`);
 }
@@ -112,10 +122,10 @@ function pathText(path: string[]): string {
     .join('');
 }
 
-function describe(value: JsonValue | undefined): string {
+function describe(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  if (value instanceof Map) return 'an object';
+  if (typeof value === 'object') return 'an object';
   return `a ${typeof value}`;
 }
