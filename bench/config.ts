@@ -4,10 +4,16 @@
  * server's answer. The collector is held off (a young generation large enough that nothing is
  * collected during the run, which the script checks), so the growth of the JavaScript heap and
  * of buffers from just before the run to its end is everything the run allocated: an upper bound
- * of its peak over the baseline. Time: body decoding of a 1 MiB document against the runtime's
- * TextDecoder on the same bytes.
+ * of its peak over the baseline. Time: decode plus read of 1 KiB, 64 KiB and 1 MiB documents, on
+ * V8 against JSON.parse(TextDecoder) and on a Hermes interpreter (hermes-engine-cli) against
+ * JSON.parse of the decoded text, each timed in the same process as its anchor.
  */
+import { transformAsync } from '@babel/core';
+import { build } from 'esbuild';
 import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { TextDecoder as NodeTextDecoder, promisify } from 'node:util';
 
@@ -19,31 +25,50 @@ import { appHost, configuration, version } from '@/test/support/configurationDoc
 import { gzippedSpaces } from '@/test/support/gzipBodies';
 import { startHttpServer } from '@/test/support/httpServer';
 
+import { readingTimes, UTF8, type ReadingTime, type TimedDocument } from './readingTimes';
+
 const MEMORY_TARGET_MB = 32;
-/** Body decoding may take at most this many times the runtime's TextDecoder on the same bytes. */
-const DECODE_TIME_TARGET = 6;
+/** Decode plus read may take at most this many times the anchor, on V8 and on Hermes. */
+const V8_TARGET = 1.5;
+const HERMES_TARGET = 3;
+const HERMES_VERSION = '0.12';
 const MIB = 1024 * 1024;
-const UTF8 = 'application/json; charset=utf-8';
 
 const USAGE = `Usage: npm run bench:config
 
 The configuration run's peak memory over the process's baseline, for a 150 KB gzip answer that
 would become 150 MiB and for a 1 MiB document (target under ${MEMORY_TARGET_MB} MB each), and the
-time body decoding takes against the runtime's TextDecoder (target: at most ${DECODE_TIME_TARGET}
-times). Exit status 1 when a target is missed.
+time decoding plus reading 1 KiB, 64 KiB and 1 MiB documents takes: on V8 against
+JSON.parse(TextDecoder) (target: at most ${V8_TARGET} times), on the Hermes interpreter of
+hermes-engine-cli against JSON.parse of the decoded text (target: at most ${HERMES_TARGET} times).
+Exit status 1 when a target is missed.
 
 Options:
   -h, --help  show this text`;
 
-/** A document of exactly 1 MiB: many records of other modules, non-ASCII text, ours last. */
-function megabyteDocument(): Buffer {
+const INDEX_NAMED = '64 KiB, array-index record names';
+
+/**
+ * A document of exactly `size` bytes: records of another module with non-ASCII text, ours last,
+ * padded with spaces. Record names are `m0`, `m1`, … or, for the ordered reader's case, `0`, `1`, ….
+ */
+function documentOfSize(size: number, names: 'plain' | 'array-index' = 'plain'): Buffer {
   const filler = { moduleName: 'news', model: { title: 'Zürich, Genève, € and 𝄞 news' } };
-  const records: object[] = Array.from({ length: 12_000 }, () => filler);
-  records.push(appHost('https://site.example/'), version('9.9.9'));
-  const text = JSON.stringify(configuration(...records));
-  const bytes = Buffer.from(text, 'utf8');
-  if (bytes.length > MIB) throw new Error(`The document is ${bytes.length} bytes, over 1 MiB.`);
-  return Buffer.concat([bytes, Buffer.alloc(MIB - bytes.length, 0x20)]);
+  const text = (fillers: number) => {
+    const records = [
+      ...Array.from({ length: fillers }, () => filler),
+      appHost('https://site.example/'),
+      version('9.9.9'),
+    ];
+    const entries = records.map((record, i) => [names === 'plain' ? `m${i}` : String(i), record]);
+    return Buffer.from(JSON.stringify({ result: { appConfig: Object.fromEntries(entries) } }));
+  };
+  // Names grow longer with the count: shrink the first estimate until the records fit.
+  let fillers = Math.floor((size - text(0).length) / (text(1).length - text(0).length));
+  while (fillers > 0 && text(fillers).length > size) fillers = Math.floor(fillers * 0.99);
+  const bytes = text(fillers);
+  if (bytes.length > size) throw new Error(`The document is ${bytes.length} bytes, over ${size}.`);
+  return Buffer.concat([bytes, Buffer.alloc(size - bytes.length, 0x20)]);
 }
 
 interface Scenario {
@@ -129,7 +154,7 @@ async function childRun(origin: string, scenario: Scenario): Promise<ChildFigure
 
 async function memoryFigures(): Promise<boolean> {
   const gzip = await gzippedSpaces(150 * MIB);
-  const megabyte = megabyteDocument();
+  const megabyte = documentOfSize(MIB);
   const small = Buffer.from(JSON.stringify(configuration(appHost('https://site.example/'))));
   const server = await startHttpServer((request, response) => {
     if (request.url === '/gzip') {
@@ -164,45 +189,109 @@ async function memoryFigures(): Promise<boolean> {
   return met;
 }
 
-function medianMs(work: () => unknown, runs = 40): number {
-  for (let i = 0; i < 5; i += 1) work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const started = performance.now();
-    work();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)] ?? NaN;
+const DOCUMENT_SIZES: [string, number][] = [
+  ['1 KiB', 1024],
+  ['64 KiB', 64 * 1024],
+  ['1 MiB', MIB],
+];
+
+/** The V8 documents; the Hermes run reads the same ones but the array-index one. */
+function timedDocuments(): TimedDocument[] {
+  const documents = DOCUMENT_SIZES.map(([name, size]) => ({
+    name,
+    bytes: new Uint8Array(documentOfSize(size)),
+  }));
+  return [
+    ...documents,
+    { name: INDEX_NAMED, bytes: new Uint8Array(documentOfSize(64 * 1024, 'array-index')) },
+  ];
 }
 
-function decodingFigures(): boolean {
-  const bytes = new Uint8Array(megabyteDocument());
-  const strict = new NodeTextDecoder('utf-8', { fatal: true });
-  const reference = medianMs(() => strict.decode(bytes));
-  const rows: [string, number][] = [
-    ['UTF-8 declared, through the runtime’s TextDecoder', medianMs(() => decodeBody(bytes, UTF8))],
-    [
-      'no charset (UTF-8), through the runtime’s TextDecoder',
-      medianMs(() => decodeBody(bytes, null)),
-    ],
-    [
-      'Latin-1 declared (a byte a code unit)',
-      medianMs(() => decodeBody(bytes, 'text/plain; charset=latin1')),
-    ],
-  ];
-  const byHand = withoutTextDecoder(() => medianMs(() => decodeBody(bytes, UTF8)));
-  rows.push(['UTF-8 declared, no TextDecoder (the hand-written decoder)', byHand]);
-
-  console.log(
-    `TextDecoder('utf-8', { fatal: true }) on the 1 MiB document: ${reference.toFixed(2)} ms`,
-  );
-  for (const [name, ms] of rows) {
-    console.log(`${name}: ${ms.toFixed(2)} ms, ${(ms / reference).toFixed(2)} times TextDecoder`);
+function printRatios(
+  engine: string,
+  anchor: string,
+  target: number,
+  times: ReadingTime[],
+): boolean {
+  console.log(`${engine}: decode plus read, fastest of repeated runs, against ${anchor}`);
+  let met = true;
+  for (const { name, oursMs, anchorMs } of times) {
+    const ratio = oursMs / anchorMs;
+    const judged = name !== INDEX_NAMED;
+    if (judged) met &&= ratio <= target;
+    console.log(
+      `  ${name}: ${oursMs.toFixed(3)} ms against ${anchorMs.toFixed(3)} ms, ratio ` +
+        `${ratio.toFixed(2)}${judged ? '' : ' (reported, not judged)'}`,
+    );
   }
-  const met = rows.every(([, ms]) => ms / reference <= DECODE_TIME_TARGET);
-  console.log(`target, each at most ${DECODE_TIME_TARGET} times: ${met ? 'met' : 'NOT met'}`);
+  console.log(`  target, each at most ${target}: ${met ? 'met' : 'NOT met'}`);
   return met;
+}
+
+function v8Figures(): boolean {
+  const strict = new NodeTextDecoder('utf-8', { fatal: true });
+  const anchorFor = (bytes: Uint8Array) => () => JSON.parse(strict.decode(bytes)) as unknown;
+  const times = readingTimes(timedDocuments(), anchorFor, {
+    clock: () => performance.now(),
+    sampleMs: 5,
+    rounds: 30,
+  });
+  return printRatios('V8 (Node)', 'JSON.parse(TextDecoder)', V8_TARGET, times);
+}
+
+async function hermesFigures(): Promise<boolean> {
+  const folder = await mkdtemp(join(tmpdir(), 'bench-config-'));
+  try {
+    const script = join(folder, 'readingTimes.js');
+    await writeFile(script, await hermesScript(timedDocuments()));
+    const { stdout } = await promisify(execFile)(hermesBinary(), ['-O', script], {
+      maxBuffer: 16 * MIB,
+    });
+    const times = JSON.parse(stdout) as ReadingTime[];
+    return printRatios(
+      `Hermes ${HERMES_VERSION} (interpreter)`,
+      'JSON.parse of the decoded text',
+      HERMES_TARGET,
+      times,
+    );
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** The entry bundled, then lowered by Babel to what this older Hermes runs (it has no classes). */
+async function hermesScript(documents: TimedDocument[]): Promise<string> {
+  const bundled = await build({
+    entryPoints: [join(__dirname, 'readingTimes.hermes.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2019',
+    write: false,
+    tsconfig: join(__dirname, '..', 'tsconfig.json'),
+  });
+  const code = bundled.outputFiles[0]?.text ?? '';
+  const lowered = await transformAsync(code, {
+    babelrc: false,
+    configFile: false,
+    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
+  });
+  const units = documents.map(({ name, bytes }) => ({
+    name,
+    units: Buffer.from(bytes).toString('latin1'),
+  }));
+  return `var DOCUMENTS = ${JSON.stringify(units)};\n${lowered?.code ?? ''}`;
+}
+
+function hermesBinary(): string {
+  const folders: Partial<Record<NodeJS.Platform, string>> = {
+    linux: 'linux64-bin',
+    darwin: 'osx-bin',
+    win32: 'win64-bin',
+  };
+  const folder = folders[process.platform];
+  if (folder === undefined)
+    throw new Error(`hermes-engine-cli has no build for ${process.platform}.`);
+  return join(dirname(require.resolve('hermes-engine-cli/package.json')), folder, 'hermes');
 }
 
 async function main(): Promise<void> {
@@ -214,8 +303,9 @@ async function main(): Promise<void> {
     return;
   }
   const memory = await memoryFigures();
-  const decoding = decodingFigures();
-  if (!memory || !decoding) process.exitCode = 1;
+  const v8 = v8Figures();
+  const hermes = await hermesFigures();
+  if (!memory || !v8 || !hermes) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -21,27 +21,58 @@ export function parseConfigurationJson(text: string): unknown {
     // The ordered reader throws again, with a line and column.
     return parseOrderedJson(text);
   }
-  if (nestedDeeperThan(native, MAX_NESTING) || recordsOutOfOrder(native)) {
-    return parseOrderedJson(text);
-  }
-  return native;
+  const tooDeep =
+    !ENGINE_REFUSES_DEEPER &&
+    typeof native === 'object' &&
+    native !== null &&
+    nestedDeeperThan(native, MAX_NESTING);
+  return tooDeep || recordsOutOfOrder(native) ? parseOrderedJson(text) : native;
 }
 
-/** True when containers nest more than `levels` deep (the ordered reader refuses those). */
-function nestedDeeperThan(value: unknown, levels: number): boolean {
-  if (typeof value !== 'object' || value === null) return false;
+/**
+ * Hermes's JSON.parse refuses nesting a little short of the ordered reader's limit; where the
+ * engine refuses one level more than that limit, nothing it parses can be deeper, and the walk
+ * below (as long as JSON.parse itself on Hermes) is skipped.
+ */
+const ENGINE_REFUSES_DEEPER = (() => {
+  const levels = MAX_NESTING + 1;
+  try {
+    JSON.parse('['.repeat(levels) + ']'.repeat(levels));
+    return false;
+  } catch {
+    return true;
+  }
+})();
+
+/** True when containers nest more than `levels` deep; `value` is a container. */
+function nestedDeeperThan(value: object, levels: number): boolean {
   if (levels === 0) return true;
-  const items = Array.isArray(value) ? value : Object.values(value);
-  for (let i = 0; i < items.length; i += 1) {
-    if (nestedDeeperThan(items[i], levels - 1)) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null && nestedDeeperThan(item, levels - 1)) {
+        return true;
+      }
+    }
+    return false;
+  }
+  const members = value as Record<string, unknown>;
+  for (const name in members) {
+    const item = members[name];
+    if (typeof item === 'object' && item !== null && nestedDeeperThan(item, levels - 1)) {
+      return true;
+    }
   }
   return false;
 }
 
-/** The records are read in document order, which a plain object loses for array-index names. */
+/**
+ * The records are read in document order, which a plain object loses for array-index names. An
+ * engine lists those names first, so the first name tells.
+ */
 function recordsOutOfOrder(document: unknown): boolean {
   const appConfig = member(member(document, 'result'), 'appConfig');
-  return isPlainObject(appConfig) && Object.keys(appConfig).some((name) => ARRAY_INDEX.test(name));
+  return isPlainObject(appConfig) && ARRAY_INDEX.test(Object.keys(appConfig)[0] ?? '');
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -50,9 +81,11 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   );
 }
 
-/** An object's own member; undefined for anything else (inherited names included). */
+/**
+ * An object's member; undefined for anything else. Plain objects come from JSON.parse: the names
+ * read are their own (listed) names or the document's fixed ones, which Object.prototype lacks.
+ */
 export function member(value: unknown, name: string): unknown {
   if (value instanceof Map) return value.get(name) as unknown;
-  if (!isPlainObject(value) || !Object.prototype.hasOwnProperty.call(value, name)) return undefined;
-  return value[name];
+  return isPlainObject(value) ? value[name] : undefined;
 }

@@ -64,11 +64,14 @@ function* configurationRecords(text: string): Generator<ConfigurationRecord, voi
     'result',
     'appConfig',
   ]);
-  for (const [name, value] of membersInOrder(appConfig)) {
-    const path = ['result', 'appConfig', name];
-    const record = asObject(value, path);
+  // A document may hold thousands of other modules' records: the loop stays lean for those.
+  const names = memberNames(appConfig);
+  for (let i = 0; i < names.length; i += 1) {
+    const name = names[i] as string;
+    const record = asObject(member(appConfig, name), ['result', 'appConfig', name]);
     const moduleName = member(record, 'moduleName');
     if (moduleName !== 'appHost' && moduleName !== 'version') continue;
+    const path = ['result', 'appConfig', name];
     const modelPath = [...path, 'model'];
     const model = asObject(member(record, 'model'), modelPath);
     if (moduleName === 'appHost') {
@@ -92,9 +95,9 @@ function asObject(value: unknown, path: string[]): DocumentObject {
   throw wrongType(path, 'an object', value);
 }
 
-/** A plain object comes from `JSON.parse` only when its order is the document's. */
-function membersInOrder(object: DocumentObject): Iterable<[string, unknown]> {
-  return object instanceof Map ? object : Object.entries(object);
+/** In document order: a plain object comes from `JSON.parse` only when its order is the document's. */
+function memberNames(object: DocumentObject): string[] {
+  return object instanceof Map ? [...object.keys()] : Object.keys(object);
 }
 
 function asString(value: unknown, path: string[]): string {

@@ -83,11 +83,31 @@ interface Utf8Fault {
 
 /**
  * Strict UTF-8; a leading byte order mark is dropped. The runtime's decoder, where there is one,
- * does the work; the hand-written one below only when that one is missing or refuses the bytes,
- * so that a fault is told by its byte and offset.
+ * does the work, else the engine's URI decoder; the hand-written one below only when those refuse
+ * the bytes, so that a fault is told by its byte and offset.
  */
 function decodeUtf8(bytes: Uint8Array): string | Utf8Fault {
-  return decodeWithRuntime(bytes) ?? decodeUtf8ByHand(bytes);
+  return decodeWithRuntime(bytes) ?? decodeWithUriDecoder(bytes) ?? decodeUtf8ByHand(bytes);
+}
+
+const NOT_ASCII = /[\x80-\xff]/;
+
+/**
+ * Without a TextDecoder (an older Hermes): a byte a code unit, then `escape` writes each byte over
+ * 0x7F as %XX and `decodeURIComponent` decodes those as strict UTF-8, both in native code, many
+ * times faster than a loop in JavaScript. Undefined when the bytes are not UTF-8.
+ */
+function decodeWithUriDecoder(bytes: Uint8Array): string | undefined {
+  const units = decodeLatin1(bytes);
+  const first = units.search(NOT_ASCII);
+  if (first === -1) return units;
+  try {
+    // The ASCII before the first other byte stays as it is.
+    const text = units.slice(0, first) + decodeURIComponent(escape(units.slice(first)));
+    return text.startsWith('\ufeff') ? text.slice(1) : text;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Undefined when the runtime has no strict UTF-8 decoder or the bytes are not UTF-8. */

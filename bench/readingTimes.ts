@@ -1,0 +1,73 @@
+/**
+ * Decode plus read of configuration documents against an anchor, timed in one process. Plain
+ * TypeScript with no Node API: the same code runs on V8 and, bundled, on a Hermes interpreter.
+ */
+import { readConfiguration } from '@/src/config/readConfiguration';
+import { decodeBody } from '@/src/lib/bodyText';
+
+export const UTF8 = 'application/json; charset=utf-8';
+
+export interface TimedDocument {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface ReadingTime {
+  name: string;
+  /** The fastest run of decodeBody and readConfiguration, in ms. */
+  oursMs: number;
+  /** The fastest run of the anchor on the same document, in ms. */
+  anchorMs: number;
+}
+
+export interface Timing {
+  /** Milliseconds from any fixed point. */
+  clock: () => number;
+  /** A sample runs the work this long at least, so that the clock's resolution does not count. */
+  sampleMs: number;
+  rounds: number;
+}
+
+/** The app's reading of a document; throws unless it found the site. */
+export function readDocument(bytes: Uint8Array): void {
+  const text = decodeBody(bytes, UTF8);
+  const { effects, error } = readConfiguration(text, '1.0.0', 'https://downloads.example/apks');
+  if (error !== undefined || effects.length === 0) throw error ?? new Error('No record was read.');
+}
+
+/**
+ * Minimums over rounds that alternate ours and the anchor, so that a loaded machine slows both
+ * alike and a minimum keeps the runs no other process got in the way of.
+ */
+export function readingTimes(
+  documents: TimedDocument[],
+  anchorFor: (bytes: Uint8Array) => () => unknown,
+  { clock, sampleMs, rounds }: Timing,
+): ReadingTime[] {
+  return documents.map(({ name, bytes }) => {
+    const ours = () => readDocument(bytes);
+    const anchor = anchorFor(bytes);
+    const works = [ours, anchor].map((work) => ({
+      work,
+      runs: runsPerSample(work, clock, sampleMs),
+    }));
+    const fastest = [Infinity, Infinity];
+    for (let round = 0; round < rounds; round += 1) {
+      works.forEach(({ work, runs }, i) => {
+        const started = clock();
+        for (let run = 0; run < runs; run += 1) work();
+        fastest[i] = Math.min(fastest[i] ?? Infinity, (clock() - started) / runs);
+      });
+    }
+    return { name, oursMs: fastest[0] ?? NaN, anchorMs: fastest[1] ?? NaN };
+  });
+}
+
+/** Doubles the runs until a sample lasts `sampleMs`; the doubling also warms the code up. */
+function runsPerSample(work: () => unknown, clock: () => number, sampleMs: number): number {
+  for (let runs = 1; ; runs *= 2) {
+    const started = clock();
+    for (let run = 0; run < runs; run += 1) work();
+    if (clock() - started >= sampleMs) return runs;
+  }
+}
