@@ -1,4 +1,15 @@
-import * as Notifications from 'expo-notifications';
+// Each function from its own module: the package's entry also imports a module that, at import,
+// registers the device's push token with Expo's push service, and ours come through Firebase.
+import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
+import type { NotificationChannelInput } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
 import type { LocalNotifications, NotificationChannel } from './types';
@@ -6,15 +17,15 @@ import type { LocalNotifications, NotificationChannel } from './types';
 // expo's importance enum is Android's value shifted by two (Android DEFAULT = 3, expo DEFAULT = 5).
 const EXPO_IMPORTANCE_OFFSET = 2;
 
-const PRIORITIES: Record<number, Notifications.AndroidNotificationPriority> = {
-  [-2]: Notifications.AndroidNotificationPriority.MIN,
-  [-1]: Notifications.AndroidNotificationPriority.LOW,
-  0: Notifications.AndroidNotificationPriority.DEFAULT,
-  1: Notifications.AndroidNotificationPriority.HIGH,
-  2: Notifications.AndroidNotificationPriority.MAX,
+const PRIORITIES: Record<number, AndroidNotificationPriority> = {
+  [-2]: AndroidNotificationPriority.MIN,
+  [-1]: AndroidNotificationPriority.LOW,
+  0: AndroidNotificationPriority.DEFAULT,
+  1: AndroidNotificationPriority.HIGH,
+  2: AndroidNotificationPriority.MAX,
 };
 
-function channelInput(channel: NotificationChannel): Notifications.NotificationChannelInput {
+function channelInput(channel: NotificationChannel): NotificationChannelInput {
   return {
     name: channel.name,
     importance: channel.importance + EXPO_IMPORTANCE_OFFSET,
@@ -29,8 +40,8 @@ function channelInput(channel: NotificationChannel): Notifications.NotificationC
 
 /** Creates the channel only if none with its id exists. */
 async function createChannel(channel: NotificationChannel): Promise<void> {
-  if (await Notifications.getNotificationChannelAsync(channel.id)) return;
-  await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+  if (await getNotificationChannelAsync(channel.id)) return;
+  await setNotificationChannelAsync(channel.id, channelInput(channel));
 }
 
 /**
@@ -45,7 +56,7 @@ export const localNotifications: LocalNotifications = {
 
   async initialize() {
     // Without a handler expo-notifications keeps notifications hidden while the app is in front.
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
         shouldShowList: true,
@@ -58,15 +69,14 @@ export const localNotifications: LocalNotifications = {
   async show(notification) {
     // A channel missing here (its creation at start failed) is created from these details.
     await createChannel(notification.channel);
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: String(notification.id),
       content: {
         title: notification.title ?? null,
         body: notification.body ?? null,
         data: {},
         sound: notification.channel.sound ? 'default' : false,
-        priority:
-          PRIORITIES[notification.priority] ?? Notifications.AndroidNotificationPriority.DEFAULT,
+        priority: PRIORITIES[notification.priority] ?? AndroidNotificationPriority.DEFAULT,
         autoDismiss: notification.autoCancel,
         sticky: notification.ongoing,
       },
@@ -75,7 +85,7 @@ export const localNotifications: LocalNotifications = {
   },
 
   async requestPermission() {
-    const { status, canAskAgain } = await Notifications.getPermissionsAsync();
-    if (status !== 'granted' && canAskAgain) await Notifications.requestPermissionsAsync();
+    const { status, canAskAgain } = await getPermissionsAsync();
+    if (status !== 'granted' && canAskAgain) await requestPermissionsAsync();
   },
 };

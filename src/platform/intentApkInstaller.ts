@@ -1,10 +1,17 @@
 import { File } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
+import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
+// The native module alone: the package's entry carries a table of every settings action.
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { AppState } from 'react-native';
 
 import { logUncaught, type Log } from '@/src/lib/logging';
 
 import type { ApkInstaller } from './types';
+
+/** The launcher's native function, which the package's startActivityAsync calls unchanged. */
+const launcher = ExpoIntentLauncher as {
+  startActivity(action: string, params: IntentLauncherParams): Promise<IntentLauncherResult>;
+};
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 export const ACTION_VIEW = 'android.intent.action.VIEW';
@@ -79,7 +86,7 @@ export function createApkInstaller(
       // The installer runs in another app, which may read our file only through a content URI.
       const { contentUri } = new File(path);
       await inForeground(app);
-      const request = startActivityAsync(ACTION_VIEW, {
+      const request = launcher.startActivity(ACTION_VIEW, {
         data: contentUri,
         type: APK_MIME_TYPE,
         flags: FLAG_GRANT_READ_URI_PERMISSION,

@@ -21,7 +21,7 @@ import { activities } from '@/test/support/libraries/expoIntentLauncher';
 import { until } from '@/test/support/until';
 
 jest.mock('expo-file-system', () => jest.requireActual('@/test/support/libraries/expoFileSystem'));
-jest.mock('expo-intent-launcher', () =>
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () =>
   jest.requireActual('@/test/support/libraries/expoIntentLauncher'),
 );
 

@@ -10,7 +10,8 @@ const mockNative = {
   permissionRequests: 0,
 };
 
-jest.mock('expo-notifications', () => ({
+// The adapter imports each function from its own module of the package.
+jest.mock('expo-notifications/build/Notifications.types', () => ({
   AndroidNotificationPriority: {
     MIN: 'min',
     LOW: 'low',
@@ -18,16 +19,26 @@ jest.mock('expo-notifications', () => ({
     HIGH: 'high',
     MAX: 'max',
   },
+}));
+jest.mock('expo-notifications/build/getNotificationChannelAsync', () => ({
   getNotificationChannelAsync: async (id: string) => mockNative.channels.get(id) ?? null,
+}));
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => ({
   setNotificationChannelAsync: async (id: string, input: Record<string, unknown>) => {
     mockNative.channels.set(id, input);
     return input;
   },
+}));
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => ({
   scheduleNotificationAsync: async (request: Record<string, unknown>) => {
     mockNative.scheduled.push(request);
     return request.identifier;
   },
+}));
+jest.mock('expo-notifications/build/NotificationsHandler', () => ({
   setNotificationHandler: () => {},
+}));
+jest.mock('expo-notifications/build/NotificationPermissions', () => ({
   getPermissionsAsync: async () => mockNative.permission,
   requestPermissionsAsync: async () => {
     mockNative.permissionRequests += 1;

@@ -11,7 +11,7 @@ export interface Launch {
 const RESULT_CANCELED = 0;
 
 /**
- * expo-intent-launcher's `startActivityAsync` as Android runs it, with our patch: a refusal (no
+ * expo-intent-launcher's native `startActivity` as Android runs it, with our patch: a refusal (no
  * app for the intent) rejects on a later turn; a started activity answers only when the user
  * comes back from it, and never if the update replaces the app.
  */
@@ -37,7 +37,7 @@ class FakeActivities {
     answer?.({ resultCode: RESULT_CANCELED });
   }
 
-  startActivityAsync = async (
+  startActivity = async (
     action: string,
     params: IntentLauncherParams = {},
   ): Promise<IntentLauncherResult> => {
@@ -55,4 +55,5 @@ class FakeActivities {
 }
 
 export const activities = new FakeActivities();
-export const { startActivityAsync } = activities;
+/** The native module, as `expo-intent-launcher/build/ExpoIntentLauncher` gives it. */
+export default { startActivity: activities.startActivity };
