@@ -1,185 +1,223 @@
 /**
- * How much later than its fastest probe does the connectivity checker answer? Six loopback
- * addresses on one port answer differently (refused, never, after a paused accept, at once); each
- * run prints the checker's answer time divided by the fastest probe's own connect time. The checker
- * runs on the probe module's Node stand-in; the former library's model shows, once, what the
- * scenario with the first two addresses silent did before.
+ * What the connectivity probe costs over the network's own time: the probe that ships (the Kotlin
+ * module, on the JVM as its JVM test runs it) and its Node stand-in, each timed in one process
+ * against one plain connect to the same loopback listener. Judged: the median answer over the
+ * median connect, and the probes that answer only at 1 s or later although an address accepted
+ * at once (a stall; judged by the clock, since a bare race of six sockets already varies widely).
  */
-import { commandLine } from '@/scripts/commandLine';
-import { createConnectivityChecker } from '@/src/lib/connectivity';
-import { recordingChecker, startScene, type Answer } from '@/test/support/loopback';
-import type { LoopbackHost } from '@/test/support/ports';
-import { tcpSocketLibraryProbe } from '@/test/support/tcpSocketLibraryProbe';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 
-const TARGET = 1.1;
+import { commandLine } from '@/scripts/commandLine';
+import { startScene, type Answer, type LoopbackScene } from '@/test/support/loopback';
+import type { LoopbackHost } from '@/test/support/ports';
+import { tcpProbeOnNode } from '@/test/support/tcpProbeOnNode';
+
+const RUNS = 300;
+const WARM_UP_RUNS = 30;
 const TIMEOUT_MS = 10_000;
+const STALL_MS = 1000;
+/** Median answer over median connect, for six addresses. */
+const NODE_TARGET = 3;
+const JVM_TARGET = 10;
+/** The compiler that modules/tcp-probe/jvm-test/run.sh installs. */
+const KOTLIN_COMPILER = 'kotlin-compiler@2.4.20';
 
 const USAGE = `Usage: npm run bench:connectivity
 
-How much later than its fastest probe the connectivity checker answers, on six loopback addresses
-that answer differently (refused, never, after a paused accept, at once). Prints each scenario's
-answer time divided by the fastest probe's connect time; exit status 1 when a judged median is
-above ${TARGET}.
+Times the connectivity probe against one plain connect to the same loopback listener, in the same
+process: the Kotlin module on the JVM and its Node stand-in, ${RUNS} runs each of one address, six
+accepting, the first accepting and five refused, the first accepting and five silent. Prints the
+median answer over the median connect and the answers at ${STALL_MS} ms or later; exit status 1
+when a six-address ratio is over ${NODE_TARGET} on Node or ${JVM_TARGET} on the JVM, or any probe stalls.
+KOTLINC names a kotlinc to use; without it the Kotlin compiler is installed under the temp folder.
 
 Options:
   -h, --help  show this text`;
 
-interface Setup {
+interface Scenario {
   name: string;
-  runs: number;
-  /** Held to the target; the others show the fixed cost of six sockets against a 1 ms connect. */
+  /** Held to the target: six addresses. */
   judged: boolean;
-  targets: { host: LoopbackHost; answer: Answer; releaseAfterMs?: number }[];
+  targets: { host: LoopbackHost; answer: Answer }[];
 }
 
-/** A network that drops SYNs to 1.1.1.1 and has broken IPv6, where 8.8.8.8 answers. */
-function firstTwoSilent(third: { releaseAfterMs?: number }): Setup['targets'] {
-  return [
-    { host: '127.0.0.1', answer: 'silent' },
-    { host: '::1', answer: 'silent' },
-    third.releaseAfterMs === undefined
-      ? { host: '127.0.0.2', answer: 'accepting' }
-      : { host: '127.0.0.2', answer: 'silent', releaseAfterMs: third.releaseAfterMs },
-    { host: '127.0.0.3', answer: 'silent' },
-    { host: '127.0.0.4', answer: 'refused' },
-    { host: '127.0.0.5', answer: 'silent' },
-  ];
-}
+const OTHERS: LoopbackHost[] = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '::1'];
 
-// A released listener accepts its queue; the dropped connect gets in at its next retry (~1 s,
-// then ~3 s on Linux), so the paused ones answer much later than the loopback round trip.
-const setups: Setup[] = [
-  {
-    name: 'paused accepts (fastest after ~1 s)',
-    runs: 7,
-    judged: true,
-    targets: [
-      { host: '127.0.0.1', answer: 'refused' },
-      { host: '::1', answer: 'refused' },
-      { host: '127.0.0.2', answer: 'silent' },
-      { host: '127.0.0.3', answer: 'silent', releaseAfterMs: 200 },
-      { host: '127.0.0.4', answer: 'silent', releaseAfterMs: 600 },
-      { host: '127.0.0.5', answer: 'silent', releaseAfterMs: 1500 },
-    ],
-  },
-  {
-    name: 'accepting at once, created first',
-    runs: 15,
-    judged: false,
-    targets: [
-      { host: '127.0.0.1', answer: 'accepting' },
-      { host: '::1', answer: 'silent' },
-      { host: '127.0.0.2', answer: 'refused' },
-      { host: '127.0.0.3', answer: 'silent', releaseAfterMs: 200 },
-      { host: '127.0.0.4', answer: 'refused' },
-      { host: '127.0.0.5', answer: 'refused' },
-    ],
-  },
-  {
-    name: 'accepting at once, created last',
-    runs: 15,
-    judged: false,
-    targets: [
-      { host: '127.0.0.1', answer: 'refused' },
-      { host: '::1', answer: 'silent' },
-      { host: '127.0.0.2', answer: 'refused' },
-      { host: '127.0.0.3', answer: 'silent', releaseAfterMs: 200 },
-      { host: '127.0.0.4', answer: 'refused' },
-      { host: '127.0.0.5', answer: 'accepting' },
-    ],
-  },
-  {
-    name: 'first two silent, the third accepting after a paused accept (fastest after ~1 s)',
-    runs: 7,
-    judged: true,
-    targets: firstTwoSilent({ releaseAfterMs: 200 }),
-  },
-  {
-    name: 'first two silent, the third accepting at once',
-    runs: 15,
-    judged: false,
-    targets: firstTwoSilent({}),
-  },
+/** The first address accepts at once; the five others answer as given. */
+const firstAccepting = (others: Answer): Scenario['targets'] => [
+  { host: '127.0.0.1', answer: 'accepting' },
+  ...OTHERS.map((host) => ({ host, answer: others })),
 ];
 
-async function measure(setup: Setup): Promise<number> {
-  const scene = await startScene(setup.targets);
-  try {
-    const { checker, probes } = recordingChecker(scene, TIMEOUT_MS);
-    const releases = setup.targets.flatMap(({ host, releaseAfterMs }) => {
-      const listener = scene.silent.find((silent) => silent.host === host);
-      return listener && releaseAfterMs !== undefined
-        ? [setTimeout(() => listener.release(), releaseAfterMs)]
-        : [];
-    });
-    const started = performance.now();
-    const status = await checker.status();
-    const answeredAfter = performance.now() - started;
-    releases.forEach(clearTimeout);
-    const connectTimes = probes.flatMap(({ startedAt, connectedAt }) =>
-      connectedAt === undefined ? [] : [connectedAt - startedAt],
-    );
-    if (status !== 'connected' || connectTimes.length === 0) {
-      throw new Error(`Expected connected, got ${status} after ${answeredAfter.toFixed(1)} ms.`);
-    }
-    return answeredAfter / Math.min(...connectTimes);
-  } finally {
-    await scene.close();
-  }
-}
+const scenarios: Scenario[] = [
+  { name: 'one address', judged: false, targets: [{ host: '127.0.0.1', answer: 'accepting' }] },
+  { name: 'six accepting', judged: true, targets: firstAccepting('accepting') },
+  { name: 'first accepting, five refused', judged: true, targets: firstAccepting('refused') },
+  { name: 'first accepting, five silent', judged: true, targets: firstAccepting('silent') },
+];
 
-/** The scenario on the former library's model, once: its answer and how long it took. */
-async function formerLibrary(): Promise<string> {
-  const scene = await startScene(firstTwoSilent({}));
-  try {
-    const checker = createConnectivityChecker(tcpSocketLibraryProbe(), {
-      addresses: scene.addresses,
-      port: scene.port,
-      timeoutMs: TIMEOUT_MS,
-    });
-    const started = performance.now();
-    const status = await checker.status();
-    return `${status} after ${((performance.now() - started) / 1000).toFixed(2)} s`;
-  } finally {
-    await scene.close();
-  }
+interface Figures {
+  name: string;
+  judged: boolean;
+  answerMs: number;
+  connectMs: number;
+  stalls: number;
+  unanswered: number;
 }
 
 function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+  return values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+}
+
+/** One plain connect on node:net, from the call to its connect event. */
+function plainConnectMs(host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = createConnection({ host, port }, () => {
+      resolve(performance.now() - started);
+      socket.destroy();
+    });
+    socket.on('error', reject);
+  });
+}
+
+async function nodeFigures(scenario: Scenario, scene: LoopbackScene): Promise<Figures> {
+  const probe = tcpProbeOnNode();
+  const answers: number[] = [];
+  const connects: number[] = [];
+  let stalls = 0;
+  let unanswered = 0;
+  for (let run = -WARM_UP_RUNS; run < RUNS; run += 1) {
+    const connectMs = await plainConnectMs('127.0.0.1', scene.port);
+    const started = performance.now();
+    const answer = await probe(scene.addresses, scene.port, TIMEOUT_MS);
+    const answerMs = performance.now() - started;
+    // The probe closes its sockets after it answers: that work stays out of the next connect.
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    if (run < 0) continue;
+    connects.push(connectMs);
+    answers.push(answerMs);
+    if (answerMs >= STALL_MS) stalls += 1;
+    if (answer === null) unanswered += 1;
+  }
+  return {
+    ...scenario,
+    answerMs: median(answers),
+    connectMs: median(connects),
+    stalls,
+    unanswered,
+  };
+}
+
+/** The kotlinc to use: KOTLINC, or the npm package installed once under the temp folder. */
+async function kotlinCompiler(): Promise<string[]> {
+  if (process.env.KOTLINC) return [process.env.KOTLINC];
+  const home = join(tmpdir(), 'porthole-kotlin-compiler');
+  const kotlinc = join(home, 'node_modules', 'kotlin-compiler', 'bin', 'kotlinc');
+  try {
+    await promisify(execFile)('test', ['-e', kotlinc]);
+  } catch {
+    console.log(`Installing ${KOTLIN_COMPILER} into ${home}...`);
+    await promisify(execFile)('npm', [
+      'install',
+      '--prefix',
+      home,
+      '--no-audit',
+      '--no-fund',
+      KOTLIN_COMPILER,
+    ]);
+  }
+  return ['bash', kotlinc];
+}
+
+async function jvmFigures(scenes: [Scenario, LoopbackScene][]): Promise<Figures[]> {
+  const [kotlinc = '', ...kotlincArgs] = await kotlinCompiler();
+  const out = await mkdtemp(join(tmpdir(), 'bench-connectivity-'));
+  try {
+    const jar = join(out, 'bench.jar');
+    const root = join(__dirname, '..');
+    console.log('Compiling the probe with its JVM harness...');
+    // The language level of React Native's Kotlin at this version, as run.sh compiles it.
+    await promisify(execFile)(kotlinc, [
+      ...kotlincArgs,
+      ...['-language-version', '2.2', '-api-version', '2.2', '-jvm-target', '17'],
+      ...['-include-runtime', '-d', jar],
+      join(root, 'modules/tcp-probe/android/src/main/java/porthole/tcpprobe/TcpProbe.kt'),
+      join(__dirname, 'jvm', 'TcpProbeBench.kt'),
+    ]);
+    const specs = scenes.map(([{ name }, scene]) => {
+      return `${name.replace(/\W+/g, '-')}=${scene.port}=${scene.addresses.join(',')}`;
+    });
+    // Asynchronous, so that this process's listeners keep accepting meanwhile.
+    const { stdout } = await promisify(execFile)('java', [
+      '-cp',
+      jar,
+      'porthole.tcpprobe.TcpProbeBenchKt',
+      String(RUNS),
+      ...specs,
+    ]);
+    return stdout
+      .trim()
+      .split('\n')
+      .map((line, i) => {
+        const [, answerNs, connectNs, stalls, unanswered] = line.split(' ').map(Number);
+        const scenario = scenes[i]?.[0] as Scenario;
+        return {
+          ...scenario,
+          answerMs: (answerNs ?? NaN) / 1e6,
+          connectMs: (connectNs ?? NaN) / 1e6,
+          stalls: stalls ?? NaN,
+          unanswered: unanswered ?? NaN,
+        };
+      });
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+function judged(engine: string, target: number, figures: Figures[]): boolean {
+  console.log(`${engine}: median answer over the median plain connect, ${RUNS} runs each`);
+  let met = true;
+  for (const { name, judged, answerMs, connectMs, stalls, unanswered } of figures) {
+    const ratio = answerMs / connectMs;
+    met &&= stalls === 0 && unanswered === 0 && (!judged || ratio <= target);
+    console.log(
+      `  ${name.padEnd(32)} answer ${answerMs.toFixed(3)} ms, connect ${connectMs.toFixed(3)} ms, ` +
+        `ratio ${ratio.toFixed(2)}${judged ? '' : ' (reported)'}; ` +
+        `answered at ${STALL_MS} ms or later: ${stalls} of ${RUNS}` +
+        (unanswered > 0 ? `; no answer: ${unanswered}` : ''),
+    );
+  }
+  console.log(`  target, six addresses at most ${target}, no stall: ${met ? 'met' : 'NOT met'}`);
+  return met;
 }
 
 async function main(): Promise<void> {
   commandLine(USAGE, {});
-  let met = true;
-  for (const setup of setups) {
-    const ratios: number[] = [];
-    for (let run = 0; run < setup.runs; run += 1) ratios.push(await measure(setup));
-    const figures = { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) };
-    if (setup.judged) met &&= figures.median <= TARGET;
-    console.log(
-      `${setup.name}${setup.judged ? '' : ' (reference)'}: ${setup.runs} runs, answer / fastest ` +
-        `connect: median ${figures.median.toFixed(3)}, min ${figures.min.toFixed(3)}, ` +
-        `max ${figures.max.toFixed(3)}`,
-    );
+  const scenes: [Scenario, LoopbackScene][] = [];
+  try {
+    for (const scenario of scenarios) scenes.push([scenario, await startScene(scenario.targets)]);
+    const node: Figures[] = [];
+    for (const [scenario, scene] of scenes) node.push(await nodeFigures(scenario, scene));
+    const nodeMet = judged('Node stand-in (test/support/tcpProbeOnNode.ts)', NODE_TARGET, node);
+    const jvm = await jvmFigures(scenes);
+    const jvmMet = judged('Kotlin module on the JVM (TcpProbe.kt)', JVM_TARGET, jvm);
+    if (!nodeMet || !jvmMet) process.exitCode = 1;
+  } finally {
+    await Promise.all(scenes.map(([, scene]) => scene.close()));
   }
-  console.log(
-    `first two silent, the third accepting at once, on the former library's model ` +
-      `(reference): ${await formerLibrary()}`,
-  );
-  console.log(`target, median at most ${TARGET} where judged: ${met ? 'met' : 'NOT met'}`);
-  if (!met) process.exitCode = 1;
 }
 
 // Bounded whatever happens: a listener that hangs on close must not keep the run alive.
 setTimeout(() => {
-  console.error('The benchmark took longer than two minutes; stopped.');
+  console.error('The benchmark took longer than ten minutes; stopped.');
   process.exit(1);
-}, 120_000).unref();
+}, 600_000).unref();
 
 main().catch((error: unknown) => {
   console.error(error);

@@ -9,7 +9,6 @@ import {
 } from '@/test/support/loopback';
 import type { LoopbackHost } from '@/test/support/ports';
 import { tcpProbeOnNode } from '@/test/support/tcpProbeOnNode';
-import { tcpSocketLibraryProbe } from '@/test/support/tcpSocketLibraryProbe';
 import { until } from '@/test/support/until';
 
 const TIMEOUT_MS = 1500;
@@ -26,27 +25,24 @@ function six(answers: Answer[]): { host: LoopbackHost; answer: Answer }[] {
   return answers.map((answer, i) => ({ host: hosts[i] ?? '127.0.0.9', answer }));
 }
 
-/** Asks once; the answer and how long it took, and when it came. */
+/** Asks once; the answer and how long it took. */
 async function timedStatus(checker: {
   status(): Promise<ConnectivityStatus>;
-}): Promise<{ status: ConnectivityStatus; elapsed: number; answeredAt: number }> {
+}): Promise<{ status: ConnectivityStatus; elapsed: number }> {
   const started = performance.now();
   const status = await checker.status();
-  const answeredAt = performance.now();
-  return { status, elapsed: answeredAt - started, answeredAt };
+  return { status, elapsed: performance.now() - started };
 }
 
-/** All six sockets were asked for before any of them ended, and all were closed by `answeredAt`. */
-function expectOneRaceClosedBy(probes: ProbeRecord[], scene: LoopbackScene, answeredAt: number) {
+/** All six sockets were asked for before any of them ended, and all close after the answer. */
+async function expectOneRaceClosed(probes: ProbeRecord[], scene: LoopbackScene) {
   expect(probes.map(({ host, port }) => ({ host, port }))).toEqual(
     scene.addresses.map((host) => ({ host, port: scene.port })),
   );
   const lastStart = Math.max(...probes.map((probe) => probe.startedAt));
   const ends = probes.map((probe) => probe.connectedAt ?? probe.closedAt ?? Infinity);
   expect(lastStart).toBeLessThanOrEqual(Math.min(...ends));
-  expect(probes.map((probe) => (probe.closedAt ?? Infinity) <= answeredAt)).toEqual(
-    probes.map(() => true),
-  );
+  await until(() => probes.every((probe) => probe.closedAt !== undefined), 'every socket closed');
 }
 
 describe('the checker on the probe module (Node stand-in), on loopback sockets', () => {
@@ -90,12 +86,12 @@ describe('the checker on the probe module (Node stand-in), on loopback sockets',
     scene = await startScene(six(answers));
     const { checker, probes } = recordingChecker(scene, TIMEOUT_MS);
 
-    const { status, elapsed, answeredAt } = await timedStatus(checker);
+    const { status, elapsed } = await timedStatus(checker);
 
     expect(status).toBe(expected);
     if (when === 'before the limit') expect(elapsed).toBeLessThan(TIMEOUT_MS);
     else expect(elapsed).toBeGreaterThanOrEqual(TIMEOUT_MS - 5);
-    expectOneRaceClosedBy(probes, scene, answeredAt);
+    await expectOneRaceClosed(probes, scene);
     // The connection that answered is closed without a byte sent.
     for (const listener of scene.accepting) {
       await until(() => listener.receivedBytes.length === 1, 'the connection closed');
@@ -103,26 +99,16 @@ describe('the checker on the probe module (Node stand-in), on loopback sockets',
     }
   });
 
-  test('the first two addresses silent and a later one accepting: connected, where the former library said offline', async () => {
+  test('the first two addresses silent and a later one accepting: connected', async () => {
     scene = await startScene(
       six(['silent', 'silent', 'accepting', 'refused', 'refused', 'refused']),
     );
-    const { addresses, port } = scene;
-
-    // Both pool threads sit in the silent connects; the later probes run out of our own time
-    // limit while they wait for one, so the answer is offline on a network that has a way out.
-    const former = createConnectivityChecker(tcpSocketLibraryProbe(), {
-      addresses,
-      port,
-      timeoutMs: TIMEOUT_MS,
-    });
-    await expect(former.status()).resolves.toBe('disconnected');
 
     const { checker, probes } = recordingChecker(scene, TIMEOUT_MS);
-    const { status, elapsed, answeredAt } = await timedStatus(checker);
+    const { status, elapsed } = await timedStatus(checker);
     expect(status).toBe('connected');
     expect(elapsed).toBeLessThan(TIMEOUT_MS);
-    expectOneRaceClosedBy(probes, scene, answeredAt);
+    await expectOneRaceClosed(probes, scene);
   });
 
   test('overlapping queries each get their own answer', async () => {
@@ -136,7 +122,7 @@ describe('the checker on the probe module (Node stand-in), on loopback sockets',
       'connected',
     ]);
     expect(probes).toHaveLength(12);
-    expect(probes.every((probe) => probe.closedAt !== undefined)).toBe(true);
+    await until(() => probes.every((probe) => probe.closedAt !== undefined), 'every socket closed');
   });
 });
 

@@ -17,9 +17,9 @@ const connectOnNode: ProbeConnect = (target, onConnect) => createConnection(targ
 
 /**
  * The tcp-probe module's firstConnected on node:net sockets, as its Kotlin runs on the device: every
- * address connects at once, each bounded from its own start; the first to connect closes every
- * socket, and the answer comes once all of them have closed. Bad input rejects before anything
- * starts, with the module's error code.
+ * address connects at once, all within one time limit; the first to connect is the answer at
+ * once, and every socket is closed after it. Null comes once every attempt has failed or run out of
+ * time. Bad input rejects before anything starts, with the module's error code.
  */
 export function tcpProbeOnNode(connect: ProbeConnect = connectOnNode): FirstConnected {
   return (addresses, portNumber, timeoutNumber) => {
@@ -32,21 +32,27 @@ export function tcpProbeOnNode(connect: ProbeConnect = connectOnNode): FirstConn
     return new Promise((resolve) => {
       let answer: string | null = null;
       let open = addresses.length;
+      const closeAll = () => sockets.forEach((socket) => socket.destroy());
       const sockets = addresses.map((host) => {
         const socket = connect({ host, port }, () => {
-          answer ??= host;
-          sockets.forEach((each) => each.destroy());
+          if (answer !== null) return;
+          answer = host;
+          resolve(answer);
+          // The answer goes out first; the sockets close on the next turn.
+          setImmediate(closeAll);
         });
-        const timer = setTimeout(() => socket.destroy(), timeoutMs);
         // A failed connect closes its socket right after the error.
         socket.on('error', () => undefined);
         socket.on('close', () => {
-          clearTimeout(timer);
           open -= 1;
-          if (open === 0) resolve(answer);
+          if (open > 0) return;
+          clearTimeout(timer);
+          resolve(answer);
         });
         return socket;
       });
+      // One time limit for every attempt, as the module's one deadline.
+      const timer = setTimeout(closeAll, timeoutMs);
     });
   };
 }
