@@ -195,15 +195,18 @@ const DOCUMENT_SIZES: [string, number][] = [
   ['1 MiB', MIB],
 ];
 
-/** The V8 documents; the Hermes run reads the same ones but the array-index one. */
-function timedDocuments(): TimedDocument[] {
+/**
+ * Timed in two groups: the ordered reader's document would leave the engine compiling the judged
+ * documents' code for two kinds of objects, which the app never sees in one run.
+ */
+function timedDocuments(): TimedDocument[][] {
   const documents = DOCUMENT_SIZES.map(([name, size]) => ({
     name,
     bytes: new Uint8Array(documentOfSize(size)),
   }));
   return [
-    ...documents,
-    { name: INDEX_NAMED, bytes: new Uint8Array(documentOfSize(64 * 1024, 'array-index')) },
+    documents,
+    [{ name: INDEX_NAMED, bytes: new Uint8Array(documentOfSize(64 * 1024, 'array-index')) }],
   ];
 }
 
@@ -231,11 +234,8 @@ function printRatios(
 function v8Figures(): boolean {
   const strict = new NodeTextDecoder('utf-8', { fatal: true });
   const anchorFor = (bytes: Uint8Array) => () => JSON.parse(strict.decode(bytes)) as unknown;
-  const times = readingTimes(timedDocuments(), anchorFor, {
-    clock: () => performance.now(),
-    sampleMs: 5,
-    rounds: 30,
-  });
+  const timing = { clock: () => performance.now(), sampleMs: 5, rounds: 30 };
+  const times = timedDocuments().flatMap((group) => readingTimes(group, anchorFor, timing));
   return printRatios('V8 (Node)', 'JSON.parse(TextDecoder)', V8_TARGET, times);
 }
 
@@ -260,7 +260,7 @@ async function hermesFigures(): Promise<boolean> {
 }
 
 /** The entry bundled, then lowered by Babel to what this older Hermes runs (it has no classes). */
-async function hermesScript(documents: TimedDocument[]): Promise<string> {
+async function hermesScript(groups: TimedDocument[][]): Promise<string> {
   const bundled = await build({
     entryPoints: [join(__dirname, 'readingTimes.hermes.ts')],
     bundle: true,
@@ -275,11 +275,10 @@ async function hermesScript(documents: TimedDocument[]): Promise<string> {
     configFile: false,
     plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
   });
-  const units = documents.map(({ name, bytes }) => ({
-    name,
-    units: Buffer.from(bytes).toString('latin1'),
-  }));
-  return `var DOCUMENTS = ${JSON.stringify(units)};\n${lowered?.code ?? ''}`;
+  const units = groups.map((documents) =>
+    documents.map(({ name, bytes }) => ({ name, units: Buffer.from(bytes).toString('latin1') })),
+  );
+  return `var DOCUMENT_GROUPS = ${JSON.stringify(units)};\n${lowered?.code ?? ''}`;
 }
 
 function hermesBinary(): string {

@@ -36,31 +36,32 @@ export function readDocument(bytes: Uint8Array): void {
 }
 
 /**
- * Minimums over rounds that alternate ours and the anchor, so that a loaded machine slows both
- * alike and a minimum keeps the runs no other process got in the way of.
+ * Minimums over rounds that alternate ours and the anchor on every document, so that a loaded
+ * machine slows both alike and a minimum keeps the runs no other process got in the way of.
  */
 export function readingTimes(
   documents: TimedDocument[],
   anchorFor: (bytes: Uint8Array) => () => unknown,
   { clock, sampleMs, rounds }: Timing,
 ): ReadingTime[] {
-  return documents.map(({ name, bytes }) => {
-    const ours = () => readDocument(bytes);
-    const anchor = anchorFor(bytes);
-    const works = [ours, anchor].map((work) => ({
-      work,
-      runs: runsPerSample(work, clock, sampleMs),
-    }));
-    const fastest = [Infinity, Infinity];
-    for (let round = 0; round < rounds; round += 1) {
-      works.forEach(({ work, runs }, i) => {
-        const started = clock();
-        for (let run = 0; run < runs; run += 1) work();
-        fastest[i] = Math.min(fastest[i] ?? Infinity, (clock() - started) / runs);
-      });
-    }
-    return { name, oursMs: fastest[0] ?? NaN, anchorMs: fastest[1] ?? NaN };
-  });
+  const works = documents.flatMap(({ bytes }) => [() => readDocument(bytes), anchorFor(bytes)]);
+  // Every work is warmed up (and sized) before any is timed, so that no document is timed while
+  // the engine still compiles the code the next one runs.
+  const runs = works.map((work) => runsPerSample(work, clock, sampleMs));
+  const fastest = works.map(() => Infinity);
+  for (let round = 0; round < rounds; round += 1) {
+    works.forEach((work, i) => {
+      const count = runs[i] ?? 1;
+      const started = clock();
+      for (let run = 0; run < count; run += 1) work();
+      fastest[i] = Math.min(fastest[i] ?? Infinity, (clock() - started) / count);
+    });
+  }
+  return documents.map(({ name }, i) => ({
+    name,
+    oursMs: fastest[2 * i] ?? NaN,
+    anchorMs: fastest[2 * i + 1] ?? NaN,
+  }));
 }
 
 /** Doubles the runs until a sample lasts `sampleMs`; the doubling also warms the code up. */

@@ -1,13 +1,11 @@
 /**
  * The configuration document's text into values: the engine's `JSON.parse` where it gives what the
- * ordered reader would, the ordered reader (src/lib/orderedJson.ts) everywhere else. The native
- * parser is many times faster on Hermes; the ordered reader keeps the error texts and the order of
- * `appConfig`'s members.
+ * ordered reader would, the ordered reader (src/lib/orderedJson.ts) for text JSON.parse refuses
+ * (its error texts are ours) and for nesting past the reader's limit. The native parser is many
+ * times faster on Hermes. The records' order is readConfiguration's to check: a plain object lists
+ * array-index names first.
  */
 import { MAX_NESTING, parseOrderedJson } from '@/src/lib/orderedJson';
-
-/** An object member name that JavaScript lists before all others, in numeric order. */
-const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
 /**
  * Objects are Maps (from the ordered reader) or plain objects (from `JSON.parse`); either way,
@@ -21,12 +19,14 @@ export function parseConfigurationJson(text: string): unknown {
     // The ordered reader throws again, with a line and column.
     return parseOrderedJson(text);
   }
+  // Each level takes an opening and a closing bracket: a short text cannot nest too deep.
   const tooDeep =
     !ENGINE_REFUSES_DEEPER &&
+    text.length > 2 * MAX_NESTING &&
     typeof native === 'object' &&
     native !== null &&
     nestedDeeperThan(native, MAX_NESTING);
-  return tooDeep || recordsOutOfOrder(native) ? parseOrderedJson(text) : native;
+  return tooDeep ? parseOrderedJson(text) : native;
 }
 
 /**
@@ -64,15 +64,6 @@ function nestedDeeperThan(value: object, levels: number): boolean {
     }
   }
   return false;
-}
-
-/**
- * The records are read in document order, which a plain object loses for array-index names. An
- * engine lists those names first, so the first name tells.
- */
-function recordsOutOfOrder(document: unknown): boolean {
-  const appConfig = member(member(document, 'result'), 'appConfig');
-  return isPlainObject(appConfig) && ARRAY_INDEX.test(Object.keys(appConfig)[0] ?? '');
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -4,6 +4,7 @@
  */
 import { isPlainObject, member, parseConfigurationJson } from '@/src/config/configurationJson';
 import { errorText } from '@/src/lib/logging';
+import { parseOrderedJson } from '@/src/lib/orderedJson';
 import { isNewerVersion } from '@/src/lib/version';
 
 /** What one record sets, in the order the document gives the records. */
@@ -53,19 +54,15 @@ export function readConfiguration(
 
 /** Lazy: a fault in a record is thrown when that record is reached, after those before it. */
 function* configurationRecords(text: string): Generator<ConfigurationRecord, void, undefined> {
-  let document: unknown;
-  try {
-    document = parseConfigurationJson(text);
-  } catch (error) {
-    throw new Error(`The configuration is not JSON: ${errorText(error)}`);
+  let appConfig = recordsObject(parsed(text, parseConfigurationJson));
+  let names = memberNames(appConfig);
+  if (!(appConfig instanceof Map) && ARRAY_INDEX.test(names[0] ?? '')) {
+    // JavaScript lists array-index names first, in numeric order: the ordered reader keeps the
+    // document's order.
+    appConfig = recordsObject(parsed(text, parseOrderedJson));
+    names = memberNames(appConfig);
   }
-  const result = member(asObject(document, []), 'result');
-  const appConfig = asObject(member(asObject(result, ['result']), 'appConfig'), [
-    'result',
-    'appConfig',
-  ]);
   // A document may hold thousands of other modules' records: the loop stays lean for those.
-  const names = memberNames(appConfig);
   for (let i = 0; i < names.length; i += 1) {
     const name = names[i] as string;
     const record = asObject(member(appConfig, name), ['result', 'appConfig', name]);
@@ -90,14 +87,30 @@ function* configurationRecords(text: string): Generator<ConfigurationRecord, voi
 
 type DocumentObject = Map<string, unknown> | Record<string, unknown>;
 
+/** An object member name that JavaScript lists before all others. */
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+function parsed(text: string, parse: (text: string) => unknown): unknown {
+  try {
+    return parse(text);
+  } catch (error) {
+    throw new Error(`The configuration is not JSON: ${errorText(error)}`);
+  }
+}
+
+function recordsObject(document: unknown): DocumentObject {
+  const result = member(asObject(document, []), 'result');
+  return asObject(member(asObject(result, ['result']), 'appConfig'), ['result', 'appConfig']);
+}
+
+/** In document order: a plain object's names only where JSON.parse kept that order. */
+function memberNames(object: DocumentObject): string[] {
+  return object instanceof Map ? [...object.keys()] : Object.keys(object);
+}
+
 function asObject(value: unknown, path: string[]): DocumentObject {
   if (value instanceof Map || isPlainObject(value)) return value as DocumentObject;
   throw wrongType(path, 'an object', value);
-}
-
-/** In document order: a plain object comes from `JSON.parse` only when its order is the document's. */
-function memberNames(object: DocumentObject): string[] {
-  return object instanceof Map ? [...object.keys()] : Object.keys(object);
 }
 
 function asString(value: unknown, path: string[]): string {

@@ -110,13 +110,18 @@ function decodeWithUriDecoder(bytes: Uint8Array): string | undefined {
   }
 }
 
+let strict: { madeBy: typeof TextDecoder; decoder: TextDecoder } | undefined;
+
 /** Undefined when the runtime has no strict UTF-8 decoder or the bytes are not UTF-8. */
 function decodeWithRuntime(bytes: Uint8Array): string | undefined {
   // Looked up at each call: Hermes may have none, and tests take it away.
   const Decoder = globalThis.TextDecoder as typeof TextDecoder | undefined;
   if (Decoder === undefined) return undefined;
   try {
-    return new Decoder('utf-8', { fatal: true }).decode(bytes);
+    // A strict decoder keeps nothing between whole-buffer calls: one serves every call.
+    if (strict?.madeBy !== Decoder)
+      strict = { madeBy: Decoder, decoder: new Decoder('utf-8', { fatal: true }) };
+    return strict.decoder.decode(bytes);
   } catch {
     return undefined;
   }

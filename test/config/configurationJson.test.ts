@@ -82,9 +82,7 @@ describe('reading the configuration through the engine’s JSON.parse', () => {
     ['a trailing comma', document(object([['m', host('https://m/')]])).replace('}}}', ',}}}')],
   ])('%s', (_, text) => readsAsTheOrderedReader(text));
 
-  test('array-index names and deep documents go to the ordered reader', () => {
-    expect(parseConfigurationJson(document(object([['1', '{}']])))).toBeInstanceOf(Map);
-    expect(parseConfigurationJson(document(object([['01', '{}']])))).not.toBeInstanceOf(Map);
+  test('nesting past the ordered reader’s limit goes to it, and fails there', () => {
     const deep = '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1);
     expect(() => parseConfigurationJson(deep)).toThrow(`nested deeper than ${MAX_NESTING} levels`);
   });
