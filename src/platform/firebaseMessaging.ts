@@ -1,4 +1,6 @@
-import { getApp } from '@react-native-firebase/app';
+// The registry's own getApp, which the package's modular getApp calls unchanged: the package's
+// entry would also bring its utilities module, which we never call.
+import { getApp } from '@react-native-firebase/app/dist/module/internal/registry/app';
 import {
   getMessaging,
   onMessage,
