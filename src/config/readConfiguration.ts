@@ -62,27 +62,45 @@ function* configurationRecords(text: string): Generator<ConfigurationRecord, voi
     appConfig = recordsObject(parsed(text, parseOrderedJson));
     names = memberNames(appConfig);
   }
-  // A document may hold thousands of other modules' records: the loop stays lean for those.
+  // A document may hold thousands of other modules' records: the loop stays lean for those, and
+  // a member's path is written out only for a fault.
   for (let i = 0; i < names.length; i += 1) {
     const name = names[i] as string;
-    const record = asObject(member(appConfig, name), ['result', 'appConfig', name]);
+    const record = member(appConfig, name);
+    if (!isDocumentObject(record)) throw wrongType(recordPath(name), 'an object', record);
     const moduleName = member(record, 'moduleName');
     if (moduleName !== 'appHost' && moduleName !== 'version') continue;
-    const path = ['result', 'appConfig', name];
-    const modelPath = [...path, 'model'];
-    const model = asObject(member(record, 'model'), modelPath);
+    const model = member(record, 'model');
+    if (!isDocumentObject(model)) throw wrongType(recordPath(name, 'model'), 'an object', model);
     if (moduleName === 'appHost') {
-      yield { kind: 'appHost', url: asString(member(model, 'velomar'), [...modelPath, 'velomar']) };
+      yield { kind: 'appHost', url: asString(model, 'velomar', name) };
     } else {
-      const versionPath = [...modelPath, 'vel-android-version'];
-      const storagePath = [...modelPath, 'apkStorageUrl'];
       yield {
         kind: 'version',
-        version: asString(member(model, 'vel-android-version'), versionPath),
-        apkStorageUrl: () => asOptionalString(member(model, 'apkStorageUrl'), storagePath),
+        version: asString(model, 'vel-android-version', name),
+        apkStorageUrl: () =>
+          asOptionalString(
+            member(model, 'apkStorageUrl'),
+            recordPath(name, 'model', 'apkStorageUrl'),
+          ),
       };
     }
   }
+}
+
+function recordPath(name: string, ...inside: string[]): string[] {
+  return ['result', 'appConfig', name, ...inside];
+}
+
+function isDocumentObject(value: unknown): value is DocumentObject {
+  return value instanceof Map || isPlainObject(value);
+}
+
+/** A model's string member. */
+function asString(model: DocumentObject, field: string, record: string): string {
+  const value = member(model, field);
+  if (typeof value === 'string') return value;
+  throw wrongType(recordPath(record, 'model', field), 'a string', value);
 }
 
 type DocumentObject = Map<string, unknown> | Record<string, unknown>;
@@ -109,13 +127,8 @@ function memberNames(object: DocumentObject): string[] {
 }
 
 function asObject(value: unknown, path: string[]): DocumentObject {
-  if (value instanceof Map || isPlainObject(value)) return value as DocumentObject;
+  if (isDocumentObject(value)) return value;
   throw wrongType(path, 'an object', value);
-}
-
-function asString(value: unknown, path: string[]): string {
-  if (typeof value === 'string') return value;
-  throw wrongType(path, 'a string', value);
 }
 
 /** Absent and null both mean "not given". */
