@@ -2,22 +2,20 @@
  * The configuration document's text into values: the engine's `JSON.parse` where it gives what the
  * ordered reader would, the ordered reader (src/lib/orderedJson.ts) for text JSON.parse refuses
  * (its error texts are ours) and for nesting past the reader's limit. The native parser is many
- * times faster on Hermes. The records' order is readConfiguration's to check: a plain object lists
- * array-index names first.
+ * times faster on Hermes. A plain object lists array-index names first: recordNamesInOrder gives
+ * the records' names in the document's order.
  */
-import { MAX_NESTING, parseOrderedJson } from '@/src/lib/orderedJson';
+import { MAX_NESTING, parseOrderedJson, type JsonValue } from '@/src/lib/orderedJson';
 
-/**
- * Objects are Maps (from the ordered reader) or plain objects (from `JSON.parse`); either way,
- * duplicate names keep the first one's place and the last one's value.
- */
+/** Objects come out plain, as from `JSON.parse`: a repeated name keeps its last value. */
 export function parseConfigurationJson(text: string): unknown {
   let native: unknown;
   try {
     native = JSON.parse(text);
   } catch {
-    // The ordered reader throws again, with a line and column.
-    return parseOrderedJson(text);
+    // The ordered reader throws again, with a line and column; or it takes what this engine's
+    // JSON.parse refused (Hermes's stops a little short of 512 levels).
+    return plain(parseOrderedJson(text));
   }
   // Each level takes an opening and a closing bracket: a short text cannot nest too deep.
   const tooDeep =
@@ -26,7 +24,7 @@ export function parseConfigurationJson(text: string): unknown {
     typeof native === 'object' &&
     native !== null &&
     nestedDeeperThan(native, MAX_NESTING);
-  return tooDeep ? parseOrderedJson(text) : native;
+  return tooDeep ? plain(parseOrderedJson(text)) : native;
 }
 
 /**
@@ -66,17 +64,29 @@ function nestedDeeperThan(value: object, levels: number): boolean {
   return false;
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map)
-  );
+/** An object of the document, as `JSON.parse` makes it. */
+export type DocumentObject = Record<string, unknown>;
+
+/** A value's objects as `JSON.parse` would make them: plain objects, duplicates resolved alike. */
+function plain(value: JsonValue): unknown {
+  if (Array.isArray(value)) return value.map(plain);
+  // fromEntries defines each member, so a "__proto__" member stays a member.
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
+  return value;
+}
+
+/** Any non-array object: neither parser gives another kind. */
+export function isDocumentObject(value: unknown): value is DocumentObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
- * An object's member; undefined for anything else. Plain objects come from JSON.parse: the names
- * read are their own (listed) names or the document's fixed ones, which Object.prototype lacks.
+ * The names of `result.appConfig` in document order, which a plain object keeps only where no
+ * name is an array index. Only for a document that parses.
  */
-export function member(value: unknown, name: string): unknown {
-  if (value instanceof Map) return value.get(name) as unknown;
-  return isPlainObject(value) ? value[name] : undefined;
+export function recordNamesInOrder(text: string): string[] {
+  const document = parseOrderedJson(text);
+  const result = document instanceof Map ? document.get('result') : undefined;
+  const appConfig = result instanceof Map ? result.get('appConfig') : undefined;
+  return appConfig instanceof Map ? [...appConfig.keys()] : [];
 }

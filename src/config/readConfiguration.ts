@@ -2,9 +2,13 @@
  * The configuration document, from its text to what its records set. Pure: the app's
  * configuration run applies the result, and check-config prints it.
  */
-import { isPlainObject, member, parseConfigurationJson } from '@/src/config/configurationJson';
+import {
+  isDocumentObject,
+  parseConfigurationJson,
+  recordNamesInOrder,
+  type DocumentObject,
+} from '@/src/config/configurationJson';
 import { errorText } from '@/src/lib/logging';
-import { parseOrderedJson } from '@/src/lib/orderedJson';
 import { isNewerVersion } from '@/src/lib/version';
 
 /** What one record sets, in the order the document gives the records. */
@@ -54,56 +58,48 @@ export function readConfiguration(
 
 /** Lazy: a fault in a record is thrown when that record is reached, after those before it. */
 function* configurationRecords(text: string): Generator<ConfigurationRecord, void, undefined> {
-  let appConfig = recordsObject(parsed(text, parseConfigurationJson));
-  let names = memberNames(appConfig);
-  if (!(appConfig instanceof Map) && ARRAY_INDEX.test(names[0] ?? '')) {
-    // JavaScript lists array-index names first, in numeric order: the ordered reader keeps the
-    // document's order.
-    appConfig = recordsObject(parsed(text, parseOrderedJson));
-    names = memberNames(appConfig);
-  }
+  const appConfig = recordsObject(parsed(text, parseConfigurationJson));
+  let names = Object.keys(appConfig);
+  // JavaScript lists array-index names first, in numeric order: the ordered reader knows the
+  // document's order. The values are the same in both.
+  if (ARRAY_INDEX.test(names[0] ?? '')) names = recordNamesInOrder(text);
   // A document may hold thousands of other modules' records: the loop stays lean for those, and
   // a member's path is written out only for a fault.
   for (let i = 0; i < names.length; i += 1) {
     const name = names[i] as string;
-    const record = member(appConfig, name);
+    const record = appConfig[name];
     if (!isDocumentObject(record)) throw wrongType(recordPath(name), 'an object', record);
-    const moduleName = member(record, 'moduleName');
+    const moduleName = record.moduleName;
     if (moduleName !== 'appHost' && moduleName !== 'version') continue;
-    const model = member(record, 'model');
+    const model = record.model;
     if (!isDocumentObject(model)) throw wrongType(recordPath(name, 'model'), 'an object', model);
-    if (moduleName === 'appHost') {
-      yield { kind: 'appHost', url: asString(model, 'velomar', name) };
-    } else {
-      yield {
-        kind: 'version',
-        version: asString(model, 'vel-android-version', name),
-        apkStorageUrl: () =>
-          asOptionalString(
-            member(model, 'apkStorageUrl'),
-            recordPath(name, 'model', 'apkStorageUrl'),
-          ),
-      };
-    }
+    yield moduleName === 'appHost'
+      ? { kind: 'appHost', url: asString(model, 'velomar', name) }
+      : versionRecord(model, name);
   }
+}
+
+// Outside the loop: a closure over the loop's own bindings would cost every record of it a
+// function of its own where block scopes are compiled down (Babel's block-scoping transform).
+function versionRecord(model: DocumentObject, name: string): ConfigurationRecord {
+  return {
+    kind: 'version',
+    version: asString(model, 'vel-android-version', name),
+    apkStorageUrl: () =>
+      asOptionalString(model.apkStorageUrl, recordPath(name, 'model', 'apkStorageUrl')),
+  };
 }
 
 function recordPath(name: string, ...inside: string[]): string[] {
   return ['result', 'appConfig', name, ...inside];
 }
 
-function isDocumentObject(value: unknown): value is DocumentObject {
-  return value instanceof Map || isPlainObject(value);
-}
-
 /** A model's string member. */
 function asString(model: DocumentObject, field: string, record: string): string {
-  const value = member(model, field);
+  const value = model[field];
   if (typeof value === 'string') return value;
   throw wrongType(recordPath(record, 'model', field), 'a string', value);
 }
-
-type DocumentObject = Map<string, unknown> | Record<string, unknown>;
 
 /** An object member name that JavaScript lists before all others. */
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
@@ -117,13 +113,8 @@ function parsed(text: string, parse: (text: string) => unknown): unknown {
 }
 
 function recordsObject(document: unknown): DocumentObject {
-  const result = member(asObject(document, []), 'result');
-  return asObject(member(asObject(result, ['result']), 'appConfig'), ['result', 'appConfig']);
-}
-
-/** In document order: a plain object's names only where JSON.parse kept that order. */
-function memberNames(object: DocumentObject): string[] {
-  return object instanceof Map ? [...object.keys()] : Object.keys(object);
+  const result = asObject(document, []).result;
+  return asObject(asObject(result, ['result']).appConfig, ['result', 'appConfig']);
 }
 
 function asObject(value: unknown, path: string[]): DocumentObject {
