@@ -234,7 +234,7 @@ function printRatios(
 function v8Figures(): boolean {
   const strict = new NodeTextDecoder('utf-8', { fatal: true });
   const anchorFor = (bytes: Uint8Array) => () => JSON.parse(strict.decode(bytes)) as unknown;
-  const timing = { clock: () => performance.now(), sampleMs: 5, rounds: 30 };
+  const timing = { clock: () => performance.now(), sampleMs: 5, warmUpMs: 300, rounds: 30 };
   const times = timedDocuments().flatMap((group) => readingTimes(group, anchorFor, timing));
   return printRatios('V8 (Node)', 'JSON.parse(TextDecoder)', V8_TARGET, times);
 }

@@ -24,5 +24,6 @@ const anchorFor = (bytes: Uint8Array) => {
 };
 
 // Date.now counts whole milliseconds: samples of 20 ms keep its rounding under 5 %.
-const timing = { clock: Date.now, sampleMs: 20, rounds: 12 };
+// An interpreter: nothing to warm up but the caches.
+const timing = { clock: Date.now, sampleMs: 20, warmUpMs: 20, rounds: 12 };
 print(JSON.stringify(groups.flatMap((documents) => readingTimes(documents, anchorFor, timing))));

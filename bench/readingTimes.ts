@@ -25,6 +25,8 @@ export interface Timing {
   clock: () => number;
   /** A sample runs the work this long at least, so that the clock's resolution does not count. */
   sampleMs: number;
+  /** Each work runs this long before any is timed: a JIT compiler has finished with it by then. */
+  warmUpMs: number;
   rounds: number;
 }
 
@@ -42,11 +44,15 @@ export function readDocument(bytes: Uint8Array): void {
 export function readingTimes(
   documents: TimedDocument[],
   anchorFor: (bytes: Uint8Array) => () => unknown,
-  { clock, sampleMs, rounds }: Timing,
+  { clock, sampleMs, warmUpMs, rounds }: Timing,
 ): ReadingTime[] {
   const works = documents.flatMap(({ bytes }) => [() => readDocument(bytes), anchorFor(bytes)]);
   // Every work is warmed up (and sized) before any is timed, so that no document is timed while
   // the engine still compiles the code the next one runs.
+  for (const work of works) {
+    const until = clock() + warmUpMs;
+    while (clock() < until) work();
+  }
   const runs = works.map((work) => runsPerSample(work, clock, sampleMs));
   const fastest = works.map(() => Infinity);
   for (let round = 0; round < rounds; round += 1) {
