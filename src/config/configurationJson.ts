@@ -28,9 +28,9 @@ export function parseConfigurationJson(text: string): unknown {
 }
 
 /**
- * Hermes's JSON.parse refuses nesting a little short of the ordered reader's limit; where the
+ * Hermes's JSON.parse refuses nesting a little short of the ordered reader's limit. Where the
  * engine refuses one level more than that limit, nothing it parses can be deeper, and the walk
- * below (as long as JSON.parse itself on Hermes) is skipped.
+ * below, which costs a Hermes interpreter about as much as JSON.parse itself, is skipped.
  */
 const ENGINE_REFUSES_DEEPER = (() => {
   const levels = MAX_NESTING + 1;
