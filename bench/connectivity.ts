@@ -6,9 +6,7 @@
  * at once (a stall; judged by the clock, since a bare race of six sockets already varies widely).
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createConnection } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -24,8 +22,6 @@ const STALL_MS = 1000;
 /** Median answer over median connect, for six addresses. */
 const NODE_TARGET = 3;
 const JVM_TARGET = 10;
-/** The compiler that modules/tcp-probe/jvm-test/run.sh installs. */
-const KOTLIN_COMPILER = 'kotlin-compiler@2.4.20';
 
 const USAGE = `Usage: npm run bench:connectivity
 
@@ -34,7 +30,8 @@ process: the Kotlin module on the JVM and its Node stand-in, ${RUNS} runs each o
 accepting, the first accepting and five refused, the first accepting and five silent. Prints the
 median answer over the median connect and the answers at ${STALL_MS} ms or later; exit status 1
 when a six-address ratio is over ${NODE_TARGET} on Node or ${JVM_TARGET} on the JVM, or any probe stalls.
-KOTLINC names a kotlinc to use; without it the Kotlin compiler is installed under the temp folder.
+KOTLINC names a kotlinc to use; without it the Kotlin compiler is installed under the temp folder,
+as for the modules' JVM runs.
 
 Options:
   -h, --help  show this text`;
@@ -114,70 +111,31 @@ async function nodeFigures(scenario: Scenario, scene: LoopbackScene): Promise<Fi
   };
 }
 
-/** The kotlinc to use: KOTLINC, or the npm package installed once under the temp folder. */
-async function kotlinCompiler(): Promise<string[]> {
-  if (process.env.KOTLINC) return [process.env.KOTLINC];
-  const home = join(tmpdir(), 'porthole-kotlin-compiler');
-  const kotlinc = join(home, 'node_modules', 'kotlin-compiler', 'bin', 'kotlinc');
-  try {
-    await promisify(execFile)('test', ['-e', kotlinc]);
-  } catch {
-    console.log(`Installing ${KOTLIN_COMPILER} into ${home}...`);
-    await promisify(execFile)('npm', [
-      'install',
-      '--prefix',
-      home,
-      '--no-audit',
-      '--no-fund',
-      KOTLIN_COMPILER,
-    ]);
-  }
-  return ['bash', kotlinc];
-}
-
 async function jvmFigures(scenes: [Scenario, LoopbackScene][]): Promise<Figures[]> {
-  const [kotlinc = '', ...kotlincArgs] = await kotlinCompiler();
-  const out = await mkdtemp(join(tmpdir(), 'bench-connectivity-'));
-  try {
-    const jar = join(out, 'bench.jar');
-    const root = join(__dirname, '..');
-    console.log('Compiling the probe with its JVM harness...');
-    // The language level of React Native's Kotlin at this version, as run.sh compiles it.
-    await promisify(execFile)(kotlinc, [
-      ...kotlincArgs,
-      ...['-language-version', '2.2', '-api-version', '2.2', '-jvm-target', '17'],
-      ...['-include-runtime', '-d', jar],
-      join(root, 'modules/tcp-probe/android/src/main/java/porthole/tcpprobe/TcpProbe.kt'),
-      join(__dirname, 'jvm', 'TcpProbeBench.kt'),
-    ]);
-    const specs = scenes.map(([{ name }, scene]) => {
-      return `${name.replace(/\W+/g, '-')}=${scene.port}=${scene.addresses.join(',')}`;
+  console.log('Compiling the probe with its JVM harness, then running it...');
+  const specs = scenes.map(([{ name }, scene]) => {
+    return `${name.replace(/\W+/g, '-')}=${scene.port}=${scene.addresses.join(',')}`;
+  });
+  // Asynchronous, so that this process's listeners keep accepting meanwhile.
+  const { stdout } = await promisify(execFile)(
+    'bash',
+    [join(__dirname, 'jvm', 'run.sh'), String(RUNS), ...specs],
+    { maxBuffer: 16 * 1024 * 1024 },
+  );
+  return stdout
+    .trim()
+    .split('\n')
+    .map((line, i) => {
+      const [, answerNs, connectNs, stalls, unanswered] = line.split(' ').map(Number);
+      const scenario = scenes[i]?.[0] as Scenario;
+      return {
+        ...scenario,
+        answerMs: (answerNs ?? NaN) / 1e6,
+        connectMs: (connectNs ?? NaN) / 1e6,
+        stalls: stalls ?? NaN,
+        unanswered: unanswered ?? NaN,
+      };
     });
-    // Asynchronous, so that this process's listeners keep accepting meanwhile.
-    const { stdout } = await promisify(execFile)('java', [
-      '-cp',
-      jar,
-      'porthole.tcpprobe.TcpProbeBenchKt',
-      String(RUNS),
-      ...specs,
-    ]);
-    return stdout
-      .trim()
-      .split('\n')
-      .map((line, i) => {
-        const [, answerNs, connectNs, stalls, unanswered] = line.split(' ').map(Number);
-        const scenario = scenes[i]?.[0] as Scenario;
-        return {
-          ...scenario,
-          answerMs: (answerNs ?? NaN) / 1e6,
-          connectMs: (connectNs ?? NaN) / 1e6,
-          stalls: stalls ?? NaN,
-          unanswered: unanswered ?? NaN,
-        };
-      });
-  } finally {
-    await rm(out, { recursive: true, force: true });
-  }
 }
 
 function judged(engine: string, target: number, figures: Figures[]): boolean {
