@@ -4,9 +4,10 @@
  * server's answer. The collector is held off (a young generation large enough that nothing is
  * collected during the run, which the script checks), so the growth of the JavaScript heap and
  * of buffers from just before the run to its end is everything the run allocated: an upper bound
- * of its peak over the baseline. Time: decode plus read of 1 KiB, 64 KiB and 1 MiB documents, on
- * V8 against JSON.parse(TextDecoder) and on a Hermes interpreter (hermes-engine-cli) against
- * JSON.parse of the decoded text, each timed in the same process as its anchor.
+ * of its peak over the baseline. Time: 1 KiB, 64 KiB and 1 MiB documents, each timed in the same
+ * process as its anchor: decode plus read on V8 against JSON.parse(TextDecoder); on a Hermes
+ * interpreter (hermes-engine-cli), which lacks the TextDecoder the app's Hermes has, the read of the
+ * decoded text against JSON.parse of it, with decode plus read reported beside.
  */
 import { transformAsync } from '@babel/core';
 import { build } from 'esbuild';
@@ -25,10 +26,16 @@ import { appHost, configuration, version } from '@/test/support/configurationDoc
 import { gzippedSpaces } from '@/test/support/gzipBodies';
 import { startHttpServer } from '@/test/support/httpServer';
 
-import { readingTimes, UTF8, type ReadingTime, type TimedDocument } from './readingTimes';
+import {
+  decodeAndRead,
+  readingTimes,
+  UTF8,
+  type ReadingTime,
+  type TimedDocument,
+} from './readingTimes';
 
 const MEMORY_TARGET_MB = 32;
-/** Decode plus read may take at most this many times the anchor, on V8 and on Hermes. */
+/** The judged work may take at most this many times the anchor, on V8 and on Hermes. */
 const V8_TARGET = 1.5;
 const HERMES_TARGET = 3;
 const HERMES_VERSION = '0.12';
@@ -38,9 +45,10 @@ const USAGE = `Usage: npm run bench:config
 
 The configuration run's peak memory over the process's baseline, for a 150 KB gzip answer that
 would become 150 MiB and for a 1 MiB document (target under ${MEMORY_TARGET_MB} MB each), and the
-time decoding plus reading 1 KiB, 64 KiB and 1 MiB documents takes: on V8 against
-JSON.parse(TextDecoder) (target: at most ${V8_TARGET} times), on the Hermes interpreter of
-hermes-engine-cli against JSON.parse of the decoded text (target: at most ${HERMES_TARGET} times).
+time reading 1 KiB, 64 KiB and 1 MiB documents takes: decode plus read on V8 against
+JSON.parse(TextDecoder) (target: at most ${V8_TARGET} times); on the Hermes interpreter of
+hermes-engine-cli, which has no TextDecoder, the read of the decoded text against JSON.parse of it
+(target: at most ${HERMES_TARGET} times), and decode plus read (decoding in JavaScript) reported.
 Exit status 1 when a target is missed.
 
 Options:
@@ -210,24 +218,21 @@ function timedDocuments(): TimedDocument[][] {
   ];
 }
 
-function printRatios(
-  engine: string,
-  anchor: string,
-  target: number,
-  times: ReadingTime[],
-): boolean {
-  console.log(`${engine}: decode plus read, fastest of repeated runs, against ${anchor}`);
+/** Prints each ratio; true when every judged one is within the target (none when it is undefined). */
+function printRatios(heading: string, target: number | undefined, times: ReadingTime[]): boolean {
+  console.log(`${heading}, fastest of repeated runs`);
   let met = true;
   for (const { name, oursMs, anchorMs } of times) {
     const ratio = oursMs / anchorMs;
-    const judged = name !== INDEX_NAMED;
+    const judged = target !== undefined && name !== INDEX_NAMED;
     if (judged) met &&= ratio <= target;
     console.log(
       `  ${name}: ${oursMs.toFixed(3)} ms against ${anchorMs.toFixed(3)} ms, ratio ` +
         `${ratio.toFixed(2)}${judged ? '' : ' (reported, not judged)'}`,
     );
   }
-  console.log(`  target, each at most ${target}: ${met ? 'met' : 'NOT met'}`);
+  if (target !== undefined)
+    console.log(`  target, each at most ${target}: ${met ? 'met' : 'NOT met'}`);
   return met;
 }
 
@@ -235,8 +240,14 @@ function v8Figures(): boolean {
   const strict = new NodeTextDecoder('utf-8', { fatal: true });
   const anchorFor = (bytes: Uint8Array) => () => JSON.parse(strict.decode(bytes)) as unknown;
   const timing = { clock: () => performance.now(), sampleMs: 5, warmUpMs: 300, rounds: 30 };
-  const times = timedDocuments().flatMap((group) => readingTimes(group, anchorFor, timing));
-  return printRatios('V8 (Node)', 'JSON.parse(TextDecoder)', V8_TARGET, times);
+  const times = timedDocuments().flatMap((group) =>
+    readingTimes(group, decodeAndRead, anchorFor, timing),
+  );
+  return printRatios(
+    'V8 (Node): decode plus read against JSON.parse(TextDecoder)',
+    V8_TARGET,
+    times,
+  );
 }
 
 async function hermesFigures(): Promise<boolean> {
@@ -247,13 +258,22 @@ async function hermesFigures(): Promise<boolean> {
     const { stdout } = await promisify(execFile)(hermesBinary(), ['-O', script], {
       maxBuffer: 16 * MIB,
     });
-    const times = JSON.parse(stdout) as ReadingTime[];
-    return printRatios(
-      `Hermes ${HERMES_VERSION} (interpreter)`,
-      'JSON.parse of the decoded text',
+    const { read, decodeAndRead } = JSON.parse(stdout) as Record<
+      'read' | 'decodeAndRead',
+      ReadingTime[]
+    >;
+    const engine = `Hermes ${HERMES_VERSION} (interpreter)`;
+    const met = printRatios(
+      `${engine}: read of the decoded text against JSON.parse of it`,
       HERMES_TARGET,
-      times,
+      read,
     );
+    printRatios(
+      `${engine}: decode plus read, decoding in JavaScript (no TextDecoder), against the same`,
+      undefined,
+      decodeAndRead,
+    );
+    return met;
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

@@ -1,11 +1,14 @@
 /**
  * The entry bench:config bundles for the Hermes interpreter: the documents come in as
- * `DOCUMENT_GROUPS` (their bytes, a code unit each; each group timed on its own), and the figures go out as one line of JSON. Hermes has no
- * TextDecoder here, so the anchor is JSON.parse of the text decoded beforehand.
+ * `DOCUMENT_GROUPS` (their bytes, a code unit each; each group timed on its own), and the figures
+ * go out as one line of JSON. This older Hermes has no TextDecoder, which the app's Hermes has
+ * (Expo's own fetch decodes with it): so the judged work is the reading of the decoded text, and
+ * decode plus read, with the decoding in JavaScript, is reported beside it. The anchor of both is
+ * JSON.parse of the decoded text.
  */
 import { decodeBody } from '@/src/lib/bodyText';
 
-import { readingTimes, UTF8 } from './readingTimes';
+import { decodeAndRead, readingTimes, readText, UTF8, type WorkFor } from './readingTimes';
 
 declare const DOCUMENT_GROUPS: { name: string; units: string }[][];
 declare const print: (line: string) => void;
@@ -18,12 +21,17 @@ const groups = DOCUMENT_GROUPS.map((documents) =>
   }),
 );
 
-const anchorFor = (bytes: Uint8Array) => {
-  const text = decodeBody(bytes, UTF8);
-  return () => JSON.parse(text) as unknown;
+const decodedFirst = (work: (text: string) => unknown): WorkFor => {
+  return (bytes) => {
+    const text = decodeBody(bytes, UTF8);
+    return () => work(text);
+  };
 };
 
 // Date.now counts whole milliseconds: samples of 20 ms keep its rounding under 5 %.
 // An interpreter: nothing to warm up but the caches.
 const timing = { clock: Date.now, sampleMs: 20, warmUpMs: 20, rounds: 12 };
-print(JSON.stringify(groups.flatMap((documents) => readingTimes(documents, anchorFor, timing))));
+const anchor = decodedFirst((text) => JSON.parse(text) as unknown);
+const times = (oursFor: WorkFor) =>
+  groups.flatMap((documents) => readingTimes(documents, oursFor, anchor, timing));
+print(JSON.stringify({ read: times(decodedFirst(readText)), decodeAndRead: times(decodeAndRead) }));

@@ -1,5 +1,5 @@
 /**
- * Decode plus read of configuration documents against an anchor, timed in one process. Plain
+ * The reading of configuration documents against an anchor, timed in one process. Plain
  * TypeScript with no Node API: the same code runs on V8 and, bundled, on a Hermes interpreter.
  */
 import { readConfiguration } from '@/src/config/readConfiguration';
@@ -14,7 +14,7 @@ export interface TimedDocument {
 
 export interface ReadingTime {
   name: string;
-  /** The fastest run of decodeBody and readConfiguration, in ms. */
+  /** The fastest run of the app's work on the document, in ms. */
   oursMs: number;
   /** The fastest run of the anchor on the same document, in ms. */
   anchorMs: number;
@@ -30,12 +30,17 @@ export interface Timing {
   rounds: number;
 }
 
-/** The app's reading of a document; throws unless it found the site. */
-export function readDocument(bytes: Uint8Array): void {
-  const text = decodeBody(bytes, UTF8);
+/** A document's work: made once per document, run many times. */
+export type WorkFor = (bytes: Uint8Array) => () => unknown;
+
+/** The app's reading of a decoded document; throws unless it found the site. */
+export function readText(text: string): void {
   const { effects, error } = readConfiguration(text, '1.0.0', 'https://downloads.example/apks');
   if (error !== undefined || effects.length === 0) throw error ?? new Error('No record was read.');
 }
+
+/** What the app does with a configuration body: decode, then read. */
+export const decodeAndRead: WorkFor = (bytes) => () => readText(decodeBody(bytes, UTF8));
 
 /**
  * Minimums over rounds that alternate ours and the anchor on every document, so that a loaded
@@ -43,10 +48,11 @@ export function readDocument(bytes: Uint8Array): void {
  */
 export function readingTimes(
   documents: TimedDocument[],
-  anchorFor: (bytes: Uint8Array) => () => unknown,
+  oursFor: WorkFor,
+  anchorFor: WorkFor,
   { clock, sampleMs, warmUpMs, rounds }: Timing,
 ): ReadingTime[] {
-  const works = documents.flatMap(({ bytes }) => [() => readDocument(bytes), anchorFor(bytes)]);
+  const works = documents.flatMap(({ bytes }) => [oursFor(bytes), anchorFor(bytes)]);
   // Every work is warmed up (and sized) before any is timed, so that no document is timed while
   // the engine still compiles the code the next one runs.
   for (const work of works) {

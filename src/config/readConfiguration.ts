@@ -36,7 +36,11 @@ export function readConfiguration(
 ): ConfigurationReading {
   const effects: ConfigurationEffect[] = [];
   try {
-    for (const record of configurationRecords(text)) {
+    const appConfig = recordsObject(parsed(text, parseConfigurationJson));
+    // A fault in a record ends the reading there, after the records before it took effect.
+    for (const name of recordNames(appConfig, text)) {
+      const record = configurationRecord(appConfig, name);
+      if (record === undefined) continue;
       if (record.kind === 'appHost') {
         effects.push({ record: 'appHost', urlHost: record.url });
         continue;
@@ -56,27 +60,32 @@ export function readConfiguration(
   }
 }
 
-/** Lazy: a fault in a record is thrown when that record is reached, after those before it. */
-function* configurationRecords(text: string): Generator<ConfigurationRecord, void, undefined> {
-  const appConfig = recordsObject(parsed(text, parseConfigurationJson));
-  let names = Object.keys(appConfig);
-  // JavaScript lists array-index names first, in numeric order: the ordered reader knows the
-  // document's order. The values are the same in both.
-  if (ARRAY_INDEX.test(names[0] ?? '')) names = recordNamesInOrder(text);
-  // A document may hold thousands of other modules' records: the loop stays lean for those, and
-  // a member's path is written out only for a fault.
-  for (let i = 0; i < names.length; i += 1) {
-    const name = names[i] as string;
-    const record = appConfig[name];
-    if (!isDocumentObject(record)) throw wrongType(recordPath(name), 'an object', record);
-    const moduleName = record.moduleName;
-    if (moduleName !== 'appHost' && moduleName !== 'version') continue;
-    const model = record.model;
-    if (!isDocumentObject(model)) throw wrongType(recordPath(name, 'model'), 'an object', model);
-    yield moduleName === 'appHost'
-      ? { kind: 'appHost', url: asString(model, 'velomar', name) }
-      : versionRecord(model, name);
-  }
+/**
+ * The records' names in the document's order. JavaScript lists array-index names first, in
+ * numeric order: then the ordered reader knows the document's order. The values are the same.
+ */
+function recordNames(appConfig: DocumentObject, text: string): string[] {
+  const names = Object.keys(appConfig);
+  return ARRAY_INDEX.test(names[0] ?? '') ? recordNamesInOrder(text) : names;
+}
+
+/**
+ * One record of ours, or undefined for another module's. A document may hold thousands of those:
+ * this stays lean for them, and a member's path is written out only for a fault.
+ */
+function configurationRecord(
+  appConfig: DocumentObject,
+  name: string,
+): ConfigurationRecord | undefined {
+  const record = appConfig[name];
+  if (!isDocumentObject(record)) throw wrongType(recordPath(name), 'an object', record);
+  const moduleName = record.moduleName;
+  if (moduleName !== 'appHost' && moduleName !== 'version') return undefined;
+  const model = record.model;
+  if (!isDocumentObject(model)) throw wrongType(recordPath(name, 'model'), 'an object', model);
+  return moduleName === 'appHost'
+    ? { kind: 'appHost', url: asString(model, 'velomar', name) }
+    : versionRecord(model, name);
 }
 
 // Outside the loop: a closure over the loop's own bindings would cost every record of it a
