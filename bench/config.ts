@@ -239,7 +239,7 @@ function printRatios(heading: string, target: number | undefined, times: Reading
 function v8Figures(): boolean {
   const strict = new NodeTextDecoder('utf-8', { fatal: true });
   const anchorFor = (bytes: Uint8Array) => () => JSON.parse(strict.decode(bytes)) as unknown;
-  const timing = { clock: () => performance.now(), sampleMs: 5, warmUpMs: 300, rounds: 30 };
+  const timing = { clock: () => performance.now(), sampleMs: 5, warmUpMs: 300, rounds: 60 };
   const times = timedDocuments().flatMap((group) =>
     readingTimes(group, decodeAndRead, anchorFor, timing),
   );
