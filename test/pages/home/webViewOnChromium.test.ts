@@ -99,9 +99,9 @@ describe('the web view on Chromium', () => {
       expect(page.url()).toBe(start);
       expect(await page.evaluate(() => 'untouched' in window)).toBe(true);
       expect(await home.state.controller.canGoBack()).toBe(false);
-      expect(site.requests.slice(before).map((entry) => entry.path)).toEqual(
-        fetched ? [address] : [],
-      );
+      // The start page's own report to /seen may arrive late on a loaded machine: not a navigation.
+      const loaded = site.requests.slice(before).map((entry) => entry.path);
+      expect(loaded.filter((path) => !path.startsWith('/seen?'))).toEqual(fetched ? [address] : []);
       expect(page.context().pages()).toEqual([page]);
     },
   );
