@@ -88,15 +88,22 @@ private class Outcome(val result: Result<String?>, val elapsedMs: Long, val answ
 }
 
 /** Runs one probe to its answer, then waits a little longer to see whether a second answer comes. */
-private fun probe(addresses: List<String>, port: Int, timeoutMs: Int, settleMs: Long = 0): Outcome {
+private fun probe(
+  addresses: List<String>,
+  port: Int,
+  timeoutMs: Int,
+  settleMs: Long = 0,
+  loop: ProbeLoop? = null,
+): Outcome {
   val done = CountDownLatch(1)
   val answers = AtomicInteger()
   var result: Result<String?>? = null
   val start = System.nanoTime()
-  TcpProbe.start(addresses, port, timeoutMs) {
-    if (answers.incrementAndGet() == 1) result = it
+  val onAnswer = { answer: Result<String?> ->
+    if (answers.incrementAndGet() == 1) result = answer
     done.countDown()
   }
+  if (loop == null) TcpProbe.start(addresses, port, timeoutMs, onAnswer) else TcpProbe.start(addresses, port, timeoutMs, loop, onAnswer)
   check(done.await(timeoutMs + 5_000L, TimeUnit.MILLISECONDS)) { "no answer" }
   val elapsedMs = (System.nanoTime() - start) / 1_000_000
   Thread.sleep(settleMs)
@@ -116,6 +123,11 @@ private fun eventually(withinMs: Long = 2_000, condition: () -> Boolean): Boolea
 private fun openDescriptors(): Int = File("/proc/self/fd").list()!!.size
 
 private fun probeThreads(): Int = Thread.getAllStackTraces().keys.count { it.name.startsWith("tcp-probe") }
+
+/** The probe thread outlives a probe for a while, but there is never more than one. */
+private fun oneProbeThread(): Boolean = probeThreads() <= 1
+
+private val probeThreadFactory = ThreadFactory { Thread(it, "test-probe-loop").apply { isDaemon = true } }
 
 /** Sockets of this process still waiting for a SYN-ACK from the port, from the kernel's tables. */
 private fun synSent(port: Int): Int {
@@ -210,7 +222,7 @@ private fun onLoopback() {
       val outcome = probe(listOf(silent[0], silent[1], accepting[0]), port, LIMIT_MS)
       expect(outcome.answer == accepting[0]) { "answer ${outcome.answer}" }
       expect(outcome.elapsedMs < LIMIT_MS / 5) { "answered after ${outcome.elapsedMs} ms" }
-      expect(eventually { probeThreads() == 0 }) { "${probeThreads()} probe threads alive after the answer" }
+      expect(oneProbeThread()) { "${probeThreads()} probe threads alive after the answer" }
       expect(eventually { synSent(port) == 0 }) { "${synSent(port)} silent sockets still open after the answer" }
       expect(scene.closedByProbe.poll(3, TimeUnit.SECONDS) == true) { "the connected socket was not closed" }
     }
@@ -245,7 +257,7 @@ private fun onLoopback() {
       val closed = (1..300).count { scene.closedByProbe.poll(3, TimeUnit.SECONDS) == true }
       expect(closed == 300) { "only $closed of 300 connected sockets were closed" }
       expect(eventually { synSent(port) == 0 }) { "${synSent(port)} silent sockets still open" }
-      expect(eventually { probeThreads() == 0 }) { "${probeThreads()} probe threads left" }
+      expect(oneProbeThread()) { "${probeThreads()} probe threads left" }
     }
 
     case("six silent addresses connect at the same time, each within its own time limit") {
@@ -263,14 +275,14 @@ private fun onLoopback() {
       expect(during == Pair(1, 6)) { "threads and pending connects midway: $during" }
       expect(outcome.answer == null) { "answer ${outcome.answer}" }
       expect(outcome.elapsedMs >= limitMs && outcome.elapsedMs < 2 * limitMs) { "answered after ${outcome.elapsedMs} ms" }
-      expect(eventually { probeThreads() == 0 && synSent(port) == 0 }) { "probe left threads or sockets behind" }
+      expect(eventually { oneProbeThread() && synSent(port) == 0 }) { "probe left threads or sockets behind" }
     }
 
     case("refused everywhere: null without waiting for the time limit") {
       val outcome = probe(refused, port, LIMIT_MS)
       expect(outcome.answer == null) { "answer ${outcome.answer}" }
       expect(outcome.elapsedMs < LIMIT_MS / 5) { "answered after ${outcome.elapsedMs} ms" }
-      expect(eventually { probeThreads() == 0 }) { "probe threads left" }
+      expect(oneProbeThread()) { "probe threads left" }
     }
 
     // Unbound sockets are dual-stack, so IPv6 and IPv4-mapped literals connect.
@@ -315,10 +327,53 @@ private fun onLoopback() {
       }
     }
 
+    case("a probe with silent addresses and one that accepts, at once: each answers on its own") {
+      val quiet = LinkedBlockingQueue<Result<String?>>()
+      val started = System.nanoTime()
+      TcpProbe.start(silent.take(3), port, 1_000) { quiet.add(it) }
+      val fast = probe(listOf(silent[3], accepting[0]), port, LIMIT_MS)
+      expect(fast.answer == accepting[0] && fast.elapsedMs < 500) { "answer ${fast.answer} after ${fast.elapsedMs} ms" }
+      expect(quiet.isEmpty()) { "the silent probe answered with the accepting one: ${quiet.peek()}" }
+      val late = quiet.poll(3, TimeUnit.SECONDS)
+      val lateMs = (System.nanoTime() - started) / 1_000_000
+      expect(late?.getOrThrow() == null && lateMs in 1_000..1_900) { "silent probe: $late after $lateMs ms" }
+      expect(scene.closedByProbe.poll(3, TimeUnit.SECONDS) == true) { "the connected socket was not closed" }
+      expect(eventually { synSent(port) == 0 }) { "${synSent(port)} silent sockets still open" }
+    }
+
+    case("a probe started from an answer runs on the same thread") {
+      val second = LinkedBlockingQueue<Result<String?>>()
+      val threads = LinkedBlockingQueue<Thread>()
+      TcpProbe.start(listOf(accepting[0]), port, LIMIT_MS) {
+        threads.add(Thread.currentThread())
+        TcpProbe.start(listOf(refused[0], accepting[1]), port, LIMIT_MS) { answer ->
+          threads.add(Thread.currentThread())
+          second.add(answer)
+        }
+      }
+      expect(second.poll(3, TimeUnit.SECONDS)?.getOrThrow() == accepting[1]) { "the second probe did not answer" }
+      expect(threads.toSet().size == 1) { "answered on ${threads.map { it.name }}" }
+      repeat(2) { expect(scene.closedByProbe.poll(3, TimeUnit.SECONDS) == true) { "a connected socket was not closed" } }
+    }
+
+    case("an idle probe thread ends with its selector, and the next probe starts it again") {
+      val loop = ProbeLoop(probeThreadFactory, idleMs = 200)
+      val loopThreads = { Thread.getAllStackTraces().keys.count { it.name == "test-probe-loop" } }
+      val before = openDescriptors()
+      repeat(2) { round ->
+        val outcome = probe(listOf(refused[0], accepting[0]), port, LIMIT_MS, loop = loop)
+        expect(outcome.answer == accepting[0]) { "round $round: answer ${outcome.answer}" }
+        expect(loopThreads() == 1) { "round $round: ${loopThreads()} loop threads" }
+        expect(eventually { loopThreads() == 0 }) { "round $round: the idle thread is still alive" }
+        expect(eventually { openDescriptors() == before }) { "round $round: ${openDescriptors() - before} descriptors left open" }
+        expect(scene.closedByProbe.poll(3, TimeUnit.SECONDS) == true) { "round $round: the connected socket was not closed" }
+      }
+    }
+
     case("no thread for the probe: start throws, connects nowhere and never answers") {
       val answers = AtomicInteger()
       val error = try {
-        TcpProbe.start(listOf(accepting[0]), port, LIMIT_MS, noThreads) { answers.incrementAndGet() }
+        TcpProbe.start(listOf(accepting[0]), port, LIMIT_MS, ProbeLoop(noThreads)) { answers.incrementAndGet() }
         null
       } catch (e: ProbeUnavailableException) {
         e
@@ -340,8 +395,13 @@ private fun underDescriptorLimit() {
   // Loads the probe's classes while descriptors are still free.
   probe(listOf(refused[0]), 9, 1_000)
   ProbeUnavailableException("loaded", Exception())
-  for (spare in listOf(0, 4)) {
-    case("out of descriptors with $spare spare: the probe fails once and closes what it opened") {
+  // A running thread already has its selector; a new one opens it under the limit (three descriptors).
+  val running = ProbeLoop(probeThreadFactory, idleMs = 60_000)
+  probe(listOf(refused[0]), 9, 1_000, loop = running)
+  val cases = listOf(Pair("a running", 0), Pair("a running", 2), Pair("a new", 0), Pair("a new", 4))
+  for ((thread, spare) in cases) {
+    case("out of descriptors with $spare spare on $thread probe thread: the probe fails once and closes what it opened") {
+      val loop = if (thread == "a running") running else ProbeLoop(probeThreadFactory, idleMs = 100)
       val fillers = mutableListOf<FileInputStream>()
       try {
         while (true) fillers += try { FileInputStream("/dev/null") } catch (e: IOException) { break }
@@ -352,7 +412,7 @@ private fun underDescriptorLimit() {
           openDescriptors().also { fillers += FileInputStream("/dev/null") }
         }
         val before = counted()
-        val outcome = probe(listOf(accepting[0], refused[0], refused[1]), 9, 1_000, settleMs = 300)
+        val outcome = probe(listOf(accepting[0], refused[0], refused[1]), 9, 1_000, settleMs = 300, loop = loop)
         expect(outcome.answers == 1) { "answered ${outcome.answers} times" }
         val error = outcome.result.exceptionOrNull()
         expect(error is ProbeUnavailableException) { "answer ${outcome.result}" }

@@ -14,14 +14,15 @@ class ProbeUnavailableException(message: String, cause: Throwable) : Exception(m
 /**
  * Whether any of a few IP addresses accepts a TCP connection: every address starts connecting at
  * once, the first one to connect is the answer, and null means that none connected within the
- * time limit. One thread drives every attempt through non-blocking sockets on one selector, so the
- * thread that decides to close a socket is the one that owns it: no close can be lost.
+ * time limit. One thread drives every attempt of every probe through non-blocking sockets on one
+ * selector, so the thread that decides to close a socket is the one that owns it: no close can be
+ * lost. That thread stays for a while after its last probe, so that a retry costs sockets only.
  */
 object TcpProbe {
-  private val probeThreads = ThreadFactory { task -> Thread(task, "tcp-probe").apply { isDaemon = true } }
+  private val loop = ProbeLoop(ThreadFactory { task -> Thread(task, "tcp-probe").apply { isDaemon = true } })
 
   /**
-   * Starts the probe on a thread of its own and returns at once. [onAnswer] then runs exactly once,
+   * Starts the probe on the probe thread and returns at once. [onAnswer] then runs exactly once,
    * on that thread: with the first address that connected (as given), null when none did within
    * [timeoutMs], or a [ProbeUnavailableException] when no socket or selector could be made. Every
    * socket of the probe is closed right after [onAnswer] returns.
@@ -31,118 +32,194 @@ object TcpProbe {
    * @throws ProbeUnavailableException when the thread cannot start; [onAnswer] never runs then.
    */
   fun start(addresses: List<String>, port: Int, timeoutMs: Int, onAnswer: (Result<String?>) -> Unit) =
-    start(addresses, port, timeoutMs, probeThreads, onAnswer)
+    start(addresses, port, timeoutMs, loop, onAnswer)
 
   internal fun start(
     addresses: List<String>,
     port: Int,
     timeoutMs: Int,
-    threads: ThreadFactory,
+    loop: ProbeLoop,
     onAnswer: (Result<String?>) -> Unit,
   ) {
     require(addresses.isNotEmpty()) { "No address to probe" }
     require(port in 1..65535) { "Port $port is outside 1-65535" }
     require(timeoutMs > 0) { "Time limit of $timeoutMs ms is not positive" }
     val targets = addresses.map { InetSocketAddress(parseLiteral(it), port) }
-    val race = Race(addresses, targets, timeoutMs.toLong() * 1_000_000L, onAnswer)
-    try {
-      threads.newThread(race::run).start()
-    } catch (e: OutOfMemoryError) {
-      // Android's answer to "no more threads"; a thread that failed to start never runs.
-      throw ProbeUnavailableException("No thread for the probe: ${e.message}", e)
-    }
+    loop.submit(Race(addresses, targets, System.nanoTime() + timeoutMs.toLong() * 1_000_000L, onAnswer))
   }
 }
 
-private class Race(
-  private val addresses: List<String>,
-  private val targets: List<InetSocketAddress>,
-  private val timeoutNs: Long,
-  private val onAnswer: (Result<String?>) -> Unit,
-) {
-  private val channels = ArrayList<SocketChannel>(targets.size)
+/**
+ * The one thread and selector that run every probe. The thread starts with the first probe and
+ * ends, closing its selector, once it has had nothing to do for [idleMs].
+ */
+internal class ProbeLoop(private val threads: ThreadFactory, private val idleMs: Long = 10_000) {
+  private val lock = Any()
+  // Guarded by lock: the probes handed over and not begun yet, and the running thread's selector.
+  private val incoming = ArrayList<Race>()
+  private var running = false
   private var selector: Selector? = null
 
-  fun run() {
-    val deadline = System.nanoTime() + timeoutNs
-    val outcome =
-      try {
-        Result.success(race(deadline))
-      } catch (e: Exception) {
-        // Out of descriptors (EMFILE), or the selector failed: the probe cannot tell anything.
-        closeAll()
-        Result.failure(ProbeUnavailableException("The probe could not open its sockets: ${e.message}", e))
+  /** @throws ProbeUnavailableException when the thread cannot start; [race] never answers then. */
+  fun submit(race: Race) {
+    synchronized(lock) {
+      incoming += race
+      if (running) {
+        selector?.wakeup()
+        return
       }
-    try {
-      onAnswer(outcome)
-    } finally {
-      closeAll()
+      try {
+        threads.newThread(::run).start()
+      } catch (e: OutOfMemoryError) {
+        // Android's answer to "no more threads"; a thread that failed to start never runs.
+        incoming.remove(race)
+        throw ProbeUnavailableException("No thread for the probe: ${e.message}", e)
+      }
+      running = true
     }
   }
 
-  private fun race(deadline: Long): String? {
-    val selector = Selector.open()
-    this.selector = selector
-    // Every descriptor exists before the first connect, so one that cannot be made fails the probe
-    // instead of passing for an address that did not answer.
-    repeat(targets.size) { channels += SocketChannel.open() }
-    var pending = 0
-    for (index in targets.indices) {
-      when (startConnect(index, selector)) {
-        Attempt.CONNECTED -> return addresses[index]
-        Attempt.PENDING -> pending++
-        Attempt.FAILED -> {}
-      }
+  private fun run() {
+    val races = ArrayList<Race>()
+    try {
+      Selector.open().use { selector -> drive(selector, races) }
+    } catch (e: Throwable) {
+      // Out of descriptors for the selector (EMFILE), or a fault of the JDK or of a callback: no
+      // probe is left without an answer, and the next one starts a thread again.
+      val waiting = stop()
+      (races + waiting).forEach { it.fail(e) }
+      if (e !is IOException) throw e
     }
-    while (pending > 0) {
-      val leftNs = deadline - System.nanoTime()
-      if (leftNs <= 0) return null
+  }
+
+  private fun drive(selector: Selector, races: MutableList<Race>) {
+    synchronized(lock) { this.selector = selector }
+    var busyAt = System.nanoTime()
+    while (true) {
+      val fresh =
+        synchronized(lock) {
+          if (incoming.isEmpty() && races.isEmpty() && System.nanoTime() - busyAt >= idleMs * 1_000_000L) {
+            running = false
+            this.selector = null
+            return
+          }
+          incoming.toList().also { incoming.clear() }
+        }
+      fresh.filterNotTo(races) { it.begin(selector) }
+      val now = System.nanoTime()
+      races.removeAll { it.expire(now) }
+      if (fresh.isNotEmpty() || races.isNotEmpty()) busyAt = now
+      // This select also releases the descriptors of the sockets closed in the last turn.
+      val waitNs = races.minOfOrNull { it.deadline - now } ?: (busyAt + idleMs * 1_000_000L - now)
       // Rounded up: select(0) would wait for ever.
-      selector.select((leftNs + 999_999L) / 1_000_000L)
+      selector.select(maxOf(1L, (waitNs + 999_999L) / 1_000_000L))
       val ready = selector.selectedKeys().iterator()
       while (ready.hasNext()) {
         val key = ready.next()
         ready.remove()
-        val index = key.attachment() as Int
-        val connected =
-          try {
-            channels[index].finishConnect()
-          } catch (e: IOException) {
-            // Refused or unreachable: this address is out of the race.
-            key.cancel()
-            pending--
-            false
-          }
-        if (connected) return addresses[index]
+        (key.attachment() as Attempt).let { it.race.onReady(key, it.index) }
       }
+      races.removeAll { it.ended }
     }
-    return null
   }
 
-  private fun startConnect(index: Int, selector: Selector): Attempt {
+  private fun stop(): List<Race> =
+    synchronized(lock) {
+      running = false
+      selector = null
+      incoming.toList().also { incoming.clear() }
+    }
+}
+
+private class Attempt(val race: Race, val index: Int)
+
+/** One probe's sockets, driven by the loop's thread only. */
+internal class Race(
+  private val addresses: List<String>,
+  private val targets: List<InetSocketAddress>,
+  val deadline: Long,
+  private val onAnswer: (Result<String?>) -> Unit,
+) {
+  private val channels = ArrayList<SocketChannel>(targets.size)
+  private var pending = 0
+  var ended = false
+    private set
+
+  /** Starts every connect; true when the probe has answered already. */
+  fun begin(selector: Selector): Boolean {
+    try {
+      // Every descriptor exists before the first connect, so one that cannot be made fails the
+      // probe instead of passing for an address that did not answer.
+      repeat(targets.size) { channels += SocketChannel.open() }
+    } catch (e: IOException) {
+      fail(e)
+      return true
+    }
+    for (index in targets.indices) {
+      when (startConnect(index, selector)) {
+        Start.CONNECTED -> return answer(addresses[index])
+        Start.PENDING -> pending++
+        Start.FAILED -> {}
+      }
+    }
+    return pending == 0 && answer(null)
+  }
+
+  /** Answers null once the time limit has passed; true when the probe has answered. */
+  fun expire(now: Long): Boolean = ended || (now - deadline >= 0 && answer(null))
+
+  fun onReady(key: SelectionKey, index: Int) {
+    if (ended) return
+    val connected =
+      try {
+        channels[index].finishConnect()
+      } catch (e: IOException) {
+        // Refused or unreachable: this address is out of the race.
+        key.cancel()
+        pending--
+        false
+      }
+    if (connected) answer(addresses[index]) else if (pending == 0) answer(null)
+  }
+
+  /** Out of descriptors (EMFILE), or the loop failed: the probe cannot tell anything. */
+  fun fail(cause: Throwable) {
+    if (ended) return
+    closeAll()
+    answer(null, ProbeUnavailableException("The probe could not open its sockets: ${cause.message}", cause))
+  }
+
+  private fun answer(address: String?, error: Throwable? = null): Boolean {
+    ended = true
+    try {
+      onAnswer(if (error == null) Result.success(address) else Result.failure(error))
+    } finally {
+      closeAll()
+    }
+    return true
+  }
+
+  private fun startConnect(index: Int, selector: Selector): Start {
     val channel = channels[index]
     return try {
       channel.configureBlocking(false)
       if (channel.connect(targets[index])) {
-        Attempt.CONNECTED
+        Start.CONNECTED
       } else {
-        channel.register(selector, SelectionKey.OP_CONNECT, index)
-        Attempt.PENDING
+        channel.register(selector, SelectionKey.OP_CONNECT, Attempt(this, index))
+        Start.PENDING
       }
     } catch (e: Exception) {
       // Refused at once, no route (an IPv6 address without IPv6), or a family the system lacks.
-      Attempt.FAILED
+      Start.FAILED
     }
   }
 
-  /** Closes the selector first, so that every channel's descriptor is released by its own close. */
-  private fun closeAll() {
-    selector?.let(::closeQuietly)
-    channels.forEach(::closeQuietly)
-  }
+  /** A registered channel's descriptor is released at the selector's next select. */
+  private fun closeAll() = channels.forEach(::closeQuietly)
 }
 
-private enum class Attempt { CONNECTED, PENDING, FAILED }
+private enum class Start { CONNECTED, PENDING, FAILED }
 
 /** The address of an IP literal, refusing host names: InetAddress would look those up. */
 private fun parseLiteral(text: String): InetAddress {
