@@ -105,7 +105,8 @@ internal class ProbeLoop(private val threads: ThreadFactory, private val idleMs:
           }
           incoming.toList().also { incoming.clear() }
         }
-      fresh.filterNotTo(races) { it.begin(selector) }
+      races += fresh
+      fresh.forEach { it.begin(selector) }
       val now = System.nanoTime()
       races.removeAll { it.expire(now) }
       if (fresh.isNotEmpty() || races.isNotEmpty()) busyAt = now
@@ -145,15 +146,14 @@ internal class Race(
   var ended = false
     private set
 
-  /** Starts every connect; true when the probe has answered already. */
-  fun begin(selector: Selector): Boolean {
+  /** Starts every connect; the probe may have answered when it returns. */
+  fun begin(selector: Selector) {
     try {
       // Every descriptor exists before the first connect, so one that cannot be made fails the
       // probe instead of passing for an address that did not answer.
       repeat(targets.size) { channels += SocketChannel.open() }
     } catch (e: IOException) {
-      fail(e)
-      return true
+      return fail(e)
     }
     for (index in targets.indices) {
       when (startConnect(index, selector)) {
@@ -162,11 +162,14 @@ internal class Race(
         Start.FAILED -> {}
       }
     }
-    return pending == 0 && answer(null)
+    if (pending == 0) answer(null)
   }
 
   /** Answers null once the time limit has passed; true when the probe has answered. */
-  fun expire(now: Long): Boolean = ended || (now - deadline >= 0 && answer(null))
+  fun expire(now: Long): Boolean {
+    if (!ended && now - deadline >= 0) answer(null)
+    return ended
+  }
 
   fun onReady(key: SelectionKey, index: Int) {
     if (ended) return
@@ -189,14 +192,13 @@ internal class Race(
     answer(null, ProbeUnavailableException("The probe could not open its sockets: ${cause.message}", cause))
   }
 
-  private fun answer(address: String?, error: Throwable? = null): Boolean {
+  private fun answer(address: String?, error: Throwable? = null) {
     ended = true
     try {
       onAnswer(if (error == null) Result.success(address) else Result.failure(error))
     } finally {
       closeAll()
     }
-    return true
   }
 
   private fun startConnect(index: Int, selector: Selector): Start {
