@@ -21,7 +21,7 @@ const TIMEOUT_MS = 10_000;
 const STALL_MS = 1000;
 /**
  * Median answer over median connect, for six addresses, on the JVM. On Node a bare race of six
- * sockets alone already costs 2.4 to 3 connects, so the stand-in is judged over that race instead.
+ * sockets alone already costs 2 to 3 connects, so the stand-in is judged over that race instead.
  */
 const JVM_TARGET = 10;
 const NODE_OVER_RACE_TARGET = 1.5;
