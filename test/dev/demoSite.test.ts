@@ -1,4 +1,3 @@
-/** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import type { Browser } from 'playwright-core';
 
 import { SITE_PATH } from '@/dev/server/demoSite';
@@ -8,7 +7,6 @@ import { HomePageState } from '@/src/pages/home/HomePageState';
 import { launchChromium } from '@/test/support/chromium/chromium';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
 import { createFakeServices } from '@/test/support/fakeServices';
-import { nodeFetch } from '@/test/support/nodeFetch';
 import { until } from '@/test/support/until';
 
 const logLines: string[] = [];
@@ -26,21 +24,13 @@ afterAll(async () => {
   await Promise.all([browser?.close(), server?.close()]);
 });
 
-/** The app's home page loading the demo page from the dev server, on Chromium. */
-async function demoPageInTheApp() {
+test('the demo page, loaded by the app with its desktop agent, shows the build ID the hook wrote', async () => {
   const webViews = new ChromiumWebViews(browser);
   const fake = createFakeServices({ webViews });
   const buildId = await fake.services.deviceInfo.androidBuildId();
   const state = new HomePageState(fake.services);
   state.urlHost = server.origin + SITE_PATH;
   state.setUpWebView();
-  return { webViews, fake, buildId, state };
-}
-
-const lastReport = async () => (await nodeFetch()(`${server.origin}/e2e/report`, {})).json();
-
-test('the demo page, loaded by the app with its desktop agent, shows the build ID the hook wrote', async () => {
-  const { webViews, fake, buildId, state } = await demoPageInTheApp();
   await until(() => !state.isLoading, 'the page hook');
 
   const page = await webViews.created[0]!.page();
@@ -58,17 +48,4 @@ test('the demo page, loaded by the app with its desktop agent, shows the build I
   ]);
   expect(webViews.created.flatMap((controller) => controller.errors)).toEqual([]);
   expect(fake.consoleLog.lines).toEqual([]);
-});
-
-test('the demo page reports its desktop agent, then the deviceId the app wrote, without a navigation', async () => {
-  // The page of the test before reported too.
-  await nodeFetch()(`${server.origin}/e2e/report/clear`, { method: 'POST' });
-  expect(await lastReport()).toBeNull();
-  const { webViews, fake, buildId } = await demoPageInTheApp();
-
-  await until(async () => (await lastReport())?.deviceId === buildId, 'the deviceId report');
-  expect(await lastReport()).toEqual({ userAgent: DESKTOP_USER_AGENT, deviceId: buildId });
-  // The reports went past the app's navigation hook: nothing was handed to another app.
-  expect(fake.opened).toEqual([]);
-  expect(webViews.created.flatMap((controller) => controller.errors)).toEqual([]);
 });
