@@ -77,9 +77,11 @@ async function listening({ ports }: Run): Promise<void> {
 afterAll(async () => {
   for (const { child } of runs) {
     if (child.exitCode !== null || child.pid === undefined) continue;
-    const exited = once(child, 'exit');
+    // 'close' comes once every process of the group that held npm's output has gone too (Metro
+    // and its workers), so nothing of the run outlives the file and holds the test worker.
+    const closed = once(child, 'close');
     process.kill(-child.pid, 'SIGINT');
-    await exited;
+    await closed;
   }
 });
 

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -29,8 +30,12 @@ beforeAll(async () => {
   probePort = Number(/probe listener +port (\d+)/.exec(banner)![1]);
 });
 
-afterAll(() => {
+// Waited for: a child still running when the file ends keeps the test worker from exiting.
+afterAll(async () => {
+  if (server.exitCode !== null) return;
+  const closed = once(server, 'close');
   server.kill('SIGTERM');
+  await closed;
 });
 
 /** Maestro's blocking http client: each call waits for its answer. */
