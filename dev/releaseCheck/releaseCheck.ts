@@ -10,7 +10,7 @@ import { readConfiguration } from '@/src/config/readConfiguration';
 import { decodeBody } from '@/src/lib/bodyText';
 import { failureText, type Fetch, type HttpHeaders } from '@/src/lib/http';
 import { errorText } from '@/src/lib/logging';
-import { isNewerVersion } from '@/src/lib/version';
+import { isSameVersion } from '@/src/lib/version';
 import { appSettings } from '@/src/settings';
 
 /** The only name the app downloads: VELOMAR, the announced version text, ".apk". */
@@ -118,7 +118,10 @@ function checkManifest(
   }
   const { packageName, versionName, versionCode } = values;
   const summary = `package ${packageName}, version ${versionName} (code ${versionCode})`;
-  if (version !== undefined && !isVersion(versionName, version)) {
+  if (
+    version !== undefined &&
+    !(versionName !== undefined && isSameVersion(versionName, version))
+  ) {
     failed(
       report,
       `${apk}, ${summary}: its own version is not ${version}, so the app refuses it as the ` +
@@ -132,19 +135,6 @@ function checkManifest(
     );
   } else {
     passed(report, `${apk}, ${summary}`);
-  }
-}
-
-/** True when `versionName` is the `announced` version; a name not of digits and dots never is. */
-function isVersion(versionName: string | undefined, announced: string): boolean {
-  try {
-    return (
-      versionName !== undefined &&
-      !isNewerVersion(versionName, announced) &&
-      !isNewerVersion(announced, versionName)
-    );
-  } catch {
-    return false;
   }
 }
 
