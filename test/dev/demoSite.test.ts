@@ -3,10 +3,8 @@ import type { Browser } from 'playwright-core';
 import { SITE_PATH } from '@/dev/server/demoSite';
 import { startDevServer, type DevServer } from '@/dev/server/devServer';
 import { DESKTOP_USER_AGENT } from '@/src/pages/home/desktopUserAgent';
-import { HomePageState } from '@/src/pages/home/HomePageState';
 import { launchChromium } from '@/test/support/chromium/chromium';
-import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
-import { createFakeServices } from '@/test/support/fakeServices';
+import { demoPageInTheApp } from '@/test/support/demoPageInTheApp';
 import { until } from '@/test/support/until';
 
 const logLines: string[] = [];
@@ -25,12 +23,7 @@ afterAll(async () => {
 });
 
 test('the demo page, loaded by the app with its desktop agent, shows the build ID the hook wrote', async () => {
-  const webViews = new ChromiumWebViews(browser);
-  const fake = createFakeServices({ webViews });
-  const buildId = await fake.services.deviceInfo.androidBuildId();
-  const state = new HomePageState(fake.services);
-  state.urlHost = server.origin + SITE_PATH;
-  state.setUpWebView();
+  const { webViews, fake, buildId, state } = await demoPageInTheApp(browser, server.origin);
   await until(() => !state.isLoading, 'the page hook');
 
   const page = await webViews.created[0]!.page();

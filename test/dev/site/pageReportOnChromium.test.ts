@@ -1,13 +1,10 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import type { Browser } from 'playwright-core';
 
-import { SITE_PATH } from '@/dev/server/demoSite';
 import { startDevServer, type DevServer } from '@/dev/server/devServer';
 import { DESKTOP_USER_AGENT } from '@/src/pages/home/desktopUserAgent';
-import { HomePageState } from '@/src/pages/home/HomePageState';
 import { launchChromium } from '@/test/support/chromium/chromium';
-import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
-import { createFakeServices } from '@/test/support/fakeServices';
+import { demoPageInTheApp } from '@/test/support/demoPageInTheApp';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { until } from '@/test/support/until';
 
@@ -28,12 +25,7 @@ afterAll(async () => {
 const lastReport = async () => (await nodeFetch()(`${server.origin}/e2e/report`, {})).json();
 
 test('the demo page reports its desktop agent, then the deviceId the app wrote, without a navigation', async () => {
-  const webViews = new ChromiumWebViews(browser);
-  const fake = createFakeServices({ webViews });
-  const buildId = await fake.services.deviceInfo.androidBuildId();
-  const state = new HomePageState(fake.services);
-  state.urlHost = server.origin + SITE_PATH;
-  state.setUpWebView();
+  const { webViews, fake, buildId } = await demoPageInTheApp(browser, server.origin);
 
   await until(async () => (await lastReport())?.deviceId === buildId, 'the deviceId report');
   expect(await lastReport()).toEqual({ userAgent: DESKTOP_USER_AGENT, deviceId: buildId });
