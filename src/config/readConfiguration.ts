@@ -36,7 +36,7 @@ export function readConfiguration(
 ): ConfigurationReading {
   const effects: ConfigurationEffect[] = [];
   try {
-    const appConfig = recordsObject(parsed(text, parseConfigurationJson));
+    const appConfig = recordsObject(parsed(text));
     // A fault in a record ends the reading there, after the records before it took effect.
     for (const name of recordNames(appConfig, text)) {
       const record = configurationRecord(appConfig, name);
@@ -113,9 +113,9 @@ function asString(model: DocumentObject, field: string, record: string): string 
 /** An object member name that JavaScript lists before all others. */
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
-function parsed(text: string, parse: (text: string) => unknown): unknown {
+function parsed(text: string): unknown {
   try {
-    return parse(text);
+    return parseConfigurationJson(text);
   } catch (error) {
     throw new Error(`The configuration is not JSON: ${errorText(error)}`);
   }
