@@ -10,7 +10,7 @@ import type { AppSettings } from '@/src/settings';
  */
 export function createDeviceConnectivityChecker(
   log: Log,
-  probe: AppSettings['probe'] = undefined,
+  probe?: AppSettings['probe'],
 ): ConnectivityChecker {
   return createConnectivityChecker(firstConnected, { ...probe, log });
 }
