@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { blockedPermissions, requestedPermissions } from './plugins/androidPermissions';
+import { parseInAppHosts } from './src/lib/inAppHosts';
 
 /** Build settings, read from the environment (Expo loads `.env`); README lists them. */
 const env = {
@@ -41,6 +42,9 @@ function e2eProbe(portText: string | undefined) {
 }
 
 const probe = e2eProbe(env.e2eProbePort);
+
+// Hosts whose pages load inside the web view (docs/configuration.md); unset, every link goes out.
+const inAppHosts = parseInAppHosts(process.env.IN_APP_HOSTS);
 
 /** 1.2.3 -> 10203, so every published version name has a larger code than the one before. */
 function versionCode(version: string): number {
@@ -92,6 +96,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     configServer: env.configServer,
     downloadServer: env.downloadServer,
     ...(probe ? { probe } : {}),
+    ...(inAppHosts.length > 0 ? { inAppHosts } : {}),
     ...(env.easProjectId ? { eas: { projectId: env.easProjectId } } : {}),
   },
 });

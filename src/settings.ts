@@ -1,3 +1,5 @@
+import { readInAppHosts } from './lib/inAppHosts';
+
 export const CONFIGURATION_PATH = '/api/config/google-config';
 export const DOWNLOAD_PATH = '/apks';
 
@@ -8,6 +10,8 @@ export interface AppSettings {
   defaultDownloadBase: string;
   /** Only an e2e build carries one: every other build probes the built-in public resolvers. */
   probe?: { addresses: readonly string[]; port: number };
+  /** IN_APP_HOSTS: hosts whose pages load inside the web view; absent, every navigation goes out. */
+  inAppHosts?: readonly string[];
 }
 
 /** The values a build carries (see app.config.ts); origins without a trailing slash. */
@@ -15,11 +19,15 @@ export interface BuildSettings {
   configServer: string;
   downloadServer: string;
   probe?: AppSettings['probe'];
+  inAppHosts?: AppSettings['inAppHosts'];
 }
 
 /** The settings in the build's `extra` (app.config.ts); throws saying what is missing or wrong. */
 export function readBuildSettings(extra: unknown): BuildSettings {
-  const { configServer, downloadServer, probe } = (extra ?? {}) as Record<string, unknown>;
+  const { configServer, downloadServer, probe, inAppHosts } = (extra ?? {}) as Record<
+    string,
+    unknown
+  >;
   if (!isFilled(configServer) || !isFilled(downloadServer)) {
     throw new Error('The build carries no configServer/downloadServer settings (app.config.ts).');
   }
@@ -27,6 +35,7 @@ export function readBuildSettings(extra: unknown): BuildSettings {
     configServer,
     downloadServer,
     ...(probe === undefined ? {} : { probe: probeTargets(probe) }),
+    ...(inAppHosts === undefined ? {} : { inAppHosts: readInAppHosts(inAppHosts) }),
   };
 }
 
@@ -48,11 +57,17 @@ function probeTargets(value: unknown): NonNullable<AppSettings['probe']> {
   return { addresses, port };
 }
 
-export function appSettings({ configServer, downloadServer, probe }: BuildSettings): AppSettings {
+export function appSettings({
+  configServer,
+  downloadServer,
+  probe,
+  inAppHosts,
+}: BuildSettings): AppSettings {
   return {
     configurationEndpoint: withoutTrailingSlash(configServer) + CONFIGURATION_PATH,
     defaultDownloadBase: withoutTrailingSlash(downloadServer) + DOWNLOAD_PATH,
     ...(probe === undefined ? {} : { probe }),
+    ...(inAppHosts === undefined ? {} : { inAppHosts }),
   };
 }
 
