@@ -219,6 +219,9 @@ export class HomePageState {
     controller.setBackgroundColor(TRANSPARENT);
     controller.setUserAgent(DESKTOP_USER_AGENT);
     controller.setNavigationDelegate(this.#navigationHooks());
+    // IN_APP_HOSTS: the web view keeps these hosts' pages inside; every other address goes out.
+    const { inAppHosts } = this.services.settings;
+    if (inAppHosts !== undefined && inAppHosts.length > 0) controller.setInAppHosts(inAppHosts);
   }
 
   #loadSite(controller: WebViewController): void {
@@ -228,7 +231,8 @@ export class HomePageState {
   #navigationHooks(): NavigationDelegate {
     const { log } = this.services;
     return {
-      // Every navigation the page starts, whatever its address, goes to another app.
+      // Every navigation the page starts goes to another app; the web view itself has already let
+      // through those to the build's in-app hosts, which never reach this hook.
       onNavigationRequest: (url) => {
         logIfFails(log, this.openwhatsapp(url));
         return 'prevent';

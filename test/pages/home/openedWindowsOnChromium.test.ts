@@ -23,7 +23,7 @@ afterAll(async () => {
 
 /** The site's start page in the home page's web view, on Chromium, once the page hook ran. */
 async function siteOnChromium() {
-  const webViews = new ChromiumWebViews(browser, WINDOW_LIFETIME_MS);
+  const webViews = new ChromiumWebViews(browser, { windowLifetimeMs: WINDOW_LIFETIME_MS });
   const fake = createFakeServices({ webViews });
   const state = new HomePageState(fake.services);
   state.updateState((s) => {
