@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import { buildDefaults } from '@/dev/checkConfig/buildDefaults';
 import { checkConfig, configurationAddress } from '@/dev/checkConfig/checkConfig';
+import { inAppHostsWarnings } from '@/dev/checkConfig/inAppHostsWarning';
 import { releaseBuildWarnings } from '@/dev/checkConfig/releaseBuildWarnings';
 import { siteAnswerWarnings } from '@/dev/checkConfig/siteAnswer';
 import { isNewerVersion } from '@/src/lib/version';
@@ -23,7 +24,7 @@ address, or the "Error is ..." line the app would log. A server origin gets
 all, as the app's does. Then it warns where a release build would fail (a site or download
 address that is not https; a download base with a space, a query or a fragment), requests the
 site address once, without following a redirect, and warns when the site answers with a redirect
-or an error.
+or an error, and warns when IN_APP_HOSTS is set without the site's own host.
 
 ${EXIT_STATUSES}
 What is checked here is that the app would load a site; a build setting that app.config.ts
@@ -51,6 +52,7 @@ async function main(): Promise<number> {
   });
   if (site !== undefined) {
     lines.push(...releaseBuildWarnings(site, download), ...(await siteAnswerWarnings(site)));
+    lines.push(...inAppHostsWarnings(site, defaults.inAppHosts));
   }
   console.log(lines.join('\n'));
   return status;

@@ -107,3 +107,37 @@ test.each([
 ])('a build whose probe setting is broken fails at start: %j', (probe) => {
   expect(() => readBuildSettings({ ...EXTRA, probe })).toThrow(/probe setting/);
 });
+
+describe('IN_APP_HOSTS', () => {
+  test.each<Env>([{}, { IN_APP_HOSTS: '' }, { IN_APP_HOSTS: ' ' }])(
+    'unset or empty (%j): the build carries no list and the app none',
+    (env) => {
+      const config = appConfig({ ...SERVERS, ...env });
+      expect(config.extra).not.toHaveProperty('inAppHosts');
+      expect(appSettings(readBuildSettings(config.extra))).not.toHaveProperty('inAppHosts');
+    },
+  );
+
+  test('set: the app reads the list the build carries', () => {
+    const config = appConfig({ ...SERVERS, IN_APP_HOSTS: 'Example.com, *.example.com' });
+    expect(appSettings(readBuildSettings(config.extra)).inAppHosts).toEqual([
+      'example.com',
+      '*.example.com',
+    ]);
+  });
+
+  test('a bad entry stops the build, naming it', () => {
+    expect(() =>
+      appConfig({ ...SERVERS, IN_APP_HOSTS: 'example.com, https://shop.example.com' }),
+    ).toThrow(
+      'IN_APP_HOSTS entry "https://shop.example.com" has a scheme: list host names only, such as example.com.',
+    );
+  });
+
+  test.each([['example.com'], [['']], [['example.com', 'a/b']], [[1]], [null]])(
+    'a build whose list is broken fails at start: %j',
+    (inAppHosts) => {
+      expect(() => readBuildSettings({ ...EXTRA, inAppHosts })).toThrow(/inAppHosts|IN_APP_HOSTS/);
+    },
+  );
+});

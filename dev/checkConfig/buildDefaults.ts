@@ -1,12 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { readInAppHosts } from '@/src/lib/inAppHosts';
+
 export interface BuildDefaults {
   /** The version name a build made now would carry. */
   version: string;
   downloadServer: string;
   /** The application id, which every update keeps. */
   androidPackage: string | undefined;
+  /** IN_APP_HOSTS as the build carries it; empty when unset. */
+  inAppHosts: string[];
 }
 
 /**
@@ -27,5 +31,11 @@ export async function buildDefaults(projectRoot: string): Promise<BuildDefaults>
   if (config.version === undefined || typeof downloadServer !== 'string') {
     throw new Error('app.config.ts gives no version or no downloadServer');
   }
-  return { version: config.version, downloadServer, androidPackage: config.android?.package };
+  const carried: unknown = config.extra?.inAppHosts;
+  return {
+    version: config.version,
+    downloadServer,
+    androidPackage: config.android?.package,
+    inAppHosts: carried === undefined ? [] : readInAppHosts(carried),
+  };
 }
