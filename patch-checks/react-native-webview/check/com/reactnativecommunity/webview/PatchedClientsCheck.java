@@ -6,6 +6,7 @@ import android.os.Message;
 import android.webkit.PermissionRequest;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
+import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
 import com.facebook.react.bridge.JavaScriptContextHolder;
 import com.facebook.react.common.build.ReactBuildConfig;
@@ -79,6 +80,21 @@ public final class PatchedClientsCheck {
             expect(offered(opener).equals(List.of("https://elsewhere.test/form")), "offered " + offered(opener));
             UI.runFor(0);
             expect(posted.destroyed == 1, "destroyed " + posted.destroyed + " times");
+        });
+
+        check("a hidden window sends nothing: each request gets an empty page; its page's address is offered once", () -> {
+            RNCWebView opener = openerWithReact();
+            WebView posted = openWindow(opener);
+            // Android asks on a thread of its own; the offer waits for the UI thread.
+            WebResourceResponse page = posted.webViewClient.shouldInterceptRequest(posted, request("https://elsewhere.test/form"));
+            WebResourceResponse image = posted.webViewClient.shouldInterceptRequest(posted, request("https://elsewhere.test/a.png", false));
+            expect(page != null && image != null, "a request went to the network");
+            expect(page.data.read() == -1 && image.data.read() == -1, "an answer was not empty");
+            expect(offered(opener).isEmpty(), "offered off the UI thread");
+            UI.runFor(0);
+            posted.webViewClient.onPageStarted(posted, "https://elsewhere.test/form", null);
+            UI.runFor(0);
+            expect(offered(opener).equals(List.of("https://elsewhere.test/form")), "offered " + offered(opener));
         });
 
         check("a blank window's later address is offered at its page start; the blank page is none", () -> {
