@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { blockedPermissions, requestedPermissions } from './plugins/androidPermissions';
-import { parseInAppHosts } from './src/lib/inAppHosts';
+import { parseInAppHosts } from './src/lib/inAppHostList';
 
 /** Build settings, read from the environment (Expo loads `.env`); README lists them. */
 const env = {

@@ -1,4 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { createDeviceConnectivityChecker } from '@/src/platform/tcpConnectivity';
 import { appSettings, readBuildSettings } from '@/src/settings';
@@ -124,6 +127,20 @@ describe('IN_APP_HOSTS', () => {
       'example.com',
       '*.example.com',
     ]);
+  });
+
+  // Jest compiles every file it loads; Expo compiles app.config.ts alone, so what it imports must
+  // load in plain Node.
+  test('Expo reads it from app.config.ts in plain Node, as prebuild does', async () => {
+    const script =
+      "const { exp } = require('@expo/config').getConfig(process.cwd(), " +
+      '{ skipSDKVersionRequirement: true, isPublicConfig: true });' +
+      'process.stdout.write(JSON.stringify(exp.extra.inAppHosts));';
+    const { stdout } = await promisify(execFile)(process.execPath, ['-e', script], {
+      cwd: join(__dirname, '..'),
+      env: { ...process.env, ...SERVERS, IN_APP_HOSTS: 'shop.example.com' },
+    });
+    expect(JSON.parse(stdout)).toEqual(['shop.example.com']);
   });
 
   test('a bad entry stops the build, naming it', () => {
