@@ -222,8 +222,8 @@ export class ChromiumWebViewController implements WebViewController {
     const url = request.url();
     const offered =
       request.isNavigationRequest() &&
-      // Android offers no POST navigations of the shown tab (a window's first page start tells
-      // its address, however it came), and frames inside a page load as they like.
+      // Android offers no POST navigations of the shown tab (a window's first request or page
+      // start tells its address, however it came), and frames inside a page load as they like.
       (request.method() === 'GET' || !inShownTab) &&
       (frame === undefined || frame.parentFrame() === null) &&
       !(inShownTab && url === this.#appNavigation);
