@@ -4,6 +4,7 @@ import { buildDefaults } from '@/dev/checkConfig/buildDefaults';
 import { checkConfig, configurationAddress } from '@/dev/checkConfig/checkConfig';
 import { releaseBuildWarnings } from '@/dev/checkConfig/releaseBuildWarnings';
 import { siteAnswerWarnings } from '@/dev/checkConfig/siteAnswer';
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { isNewerVersion } from '@/src/lib/version';
 
 import {
@@ -19,7 +20,7 @@ const USAGE = `Usage: npm run check-config -- <server-origin | document-url | fi
 Reads a configuration document with the app's own code and prints what the app would do: the
 site it would load, the announced version and whether an update is offered, the download
 address, or the "Error is ..." line the app would log. A server origin gets
-/api/config/google-config appended; the request gives up after 30 s without a byte or 60 s in
+${CONFIGURATION_PATH} appended; the request gives up after 30 s without a byte or 60 s in
 all, as the app's does. Then it warns where a release build would fail (a site or download
 address that is not https; a download base with a space, a query or a fragment), requests the
 site address once, without following a redirect, and warns when the site answers with a redirect

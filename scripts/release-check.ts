@@ -4,6 +4,7 @@ import { buildDefaults } from '@/dev/checkConfig/buildDefaults';
 import { configurationAddress } from '@/dev/checkConfig/checkConfig';
 import { releaseCheck } from '@/dev/releaseCheck/releaseCheck';
 import { parseSigner } from '@/dev/releaseCheck/signingCheck';
+import { APK_FILE_NAME } from '@/src/config/wire';
 
 import {
   EXIT_STATUSES,
@@ -16,7 +17,7 @@ import {
 
 const USAGE = `Usage: npm run release:check -- <apk> [config-server | document-url | file] [options]
 
-Checks an APK before its version is announced: the file name is VELOMAR<version>.apk; the file
+Checks an APK before its version is announced: the file name is ${APK_FILE_NAME}; the file
 is an APK whose own version is that one and whose package is the app's (ANDROID_PACKAGE); it is
 signed with APK Signature Scheme v2 or v3 (the SHA-256 of every signing certificate is printed);
 the configuration document announces exactly that version (read with the app's own code); and the

@@ -1,5 +1,4 @@
-export const CONFIGURATION_PATH = '/api/config/google-config';
-export const DOWNLOAD_PATH = '/apks';
+import { CONFIGURATION_PATH, DOWNLOAD_PATH } from '@/src/config/wire';
 
 export interface AppSettings {
   /** Full address of the configuration document. */

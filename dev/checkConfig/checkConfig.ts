@@ -7,11 +7,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseDevConfig } from '@/dev/server/configDocument';
 import { readConfiguration, type ConfigurationEffect } from '@/src/config/readConfiguration';
 import { siteAddress } from '@/src/config/siteAddress';
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { decodeBody } from '@/src/lib/bodyText';
 import { createHttpClient, readBoundedBody, type Fetch, type HttpResponse } from '@/src/lib/http';
 import { initialized } from '@/src/lib/lateField';
 import { logError } from '@/src/lib/logging';
-import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
+import { appSettings } from '@/src/settings';
 
 /** What a file answers with: the media type of JSON, which has no charset parameter. */
 const FILE_CONTENT_TYPE = 'application/json';
@@ -21,7 +22,7 @@ export interface CheckConfigOptions {
   source: string;
   /** The app version the check runs as. */
   runningVersion: string;
-  /** The build's download server (its default download base is this plus "/apks"). */
+  /** The build's download server (its default download base is this plus DOWNLOAD_PATH). */
   downloadServer: string;
   /** The runtime's fetch unless given. */
   fetch?: Fetch;

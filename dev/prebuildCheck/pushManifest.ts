@@ -3,6 +3,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import {
+  NOTIFICATION_CHANNEL_ID,
+  NOTIFICATION_ICON,
+  NOTIFICATION_ICON_RESOURCE,
+} from '@/src/config/wire';
+
 import { failing, type ProjectCheck } from './generatedProject';
 import { attrs, children } from './manifestXml';
 
@@ -13,17 +19,18 @@ export const pushManifest: ProjectCheck = ({ app, application, variant }) => {
   const meta = (name: string, attribute: string) =>
     metaData.get(`com.google.firebase.messaging.${name}`)?.[attribute];
   const res = join(app, 'src/main/res');
-  const mipmaps = readdirSync(res).filter((d) => d.startsWith('mipmap'));
+  const { type, name } = NOTIFICATION_ICON_RESOURCE;
+  const folders = readdirSync(res).filter((d) => d.startsWith(type));
   return failing([
     [
-      meta('default_notification_icon', 'android:resource') === '@mipmap/launcher_icon',
+      meta('default_notification_icon', 'android:resource') === NOTIFICATION_ICON,
       'FCM default icon',
     ],
     [
-      meta('default_notification_channel_id', 'android:value') === 'high_importance_channel',
+      meta('default_notification_channel_id', 'android:value') === NOTIFICATION_CHANNEL_ID,
       'FCM default channel',
     ],
-    [mipmaps.some((d) => existsSync(join(res, d, 'launcher_icon.png'))), 'no launcher_icon mipmap'],
+    [folders.some((d) => existsSync(join(res, d, `${name}.png`))), `no ${name} ${type}`],
     [
       existsSync(join(app, 'google-services.json')) === Boolean(variant.firebaseFile),
       'google-services.json presence',

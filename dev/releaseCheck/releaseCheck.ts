@@ -7,14 +7,19 @@ import { manifestAttributes, manifestEntry } from '@/dev/releaseCheck/apkManifes
 import { failed, noted, passed, type Report } from '@/dev/releaseCheck/report';
 import { checkSigning } from '@/dev/releaseCheck/signingCheck';
 import { readConfiguration } from '@/src/config/readConfiguration';
+import {
+  APK_FILE_NAME,
+  apkFileName,
+  apkFileVersion,
+  DOWNLOAD_PATH,
+  VERSION,
+} from '@/src/config/wire';
 import { decodeBody } from '@/src/lib/bodyText';
 import { failureText, type Fetch, type HttpHeaders } from '@/src/lib/http';
 import { errorText } from '@/src/lib/logging';
 import { isSameVersion } from '@/src/lib/version';
 import { appSettings } from '@/src/settings';
 
-/** The only name the app downloads: VELOMAR, the announced version text, ".apk". */
-const APK_NAME = /^VELOMAR(\d+(?:\.\d+)*)\.apk$/;
 /** A configuration document cached longer than this reaches devices late. */
 const DOCUMENT_MAX_AGE_S = 300;
 // Any version announced is newer than this one, so the document composes its download address.
@@ -25,7 +30,7 @@ export interface ReleaseCheckOptions {
   apk: string;
   /** The configuration document that announces it: server origin, address or file. */
   source?: string;
-  /** The build's download server (its default download base is this plus "/apks"). */
+  /** The build's download server (its default download base is this plus DOWNLOAD_PATH). */
   downloadServer: string;
   /** The build's application id, which an update must keep. */
   androidPackage?: string;
@@ -73,9 +78,9 @@ async function checkApkFile(
     failed(report, `${path} cannot be read: ${errorText(error)}`);
     return undefined;
   }
-  const version = APK_NAME.exec(name)?.[1];
+  const version = apkFileVersion(name);
   if (version === undefined) {
-    failed(report, `${name}: the app downloads VELOMAR<version>.apk, e.g. VELOMAR1.2.0.apk`);
+    failed(report, `${name}: the app downloads ${APK_FILE_NAME}, e.g. ${apkFileName('1.2.0')}`);
   } else {
     passed(report, `${name}: the file name announces version ${version}`);
   }
@@ -171,7 +176,7 @@ async function checkDocument(
   if (last.announced !== version) {
     failed(
       report,
-      `${endpoint}: announces ${last.announced}, not ${version}: set "vel-android-version" to ` +
+      `${endpoint}: announces ${last.announced}, not ${version}: set "${VERSION.version}" to ` +
         `"${version}" once the APK is on the download server`,
     );
     return undefined;
@@ -203,7 +208,7 @@ async function checkDownload(
     failed(
       report,
       `${url}: the app refuses a download address without a scheme and host; give ` +
-        'apkStorageUrl in full, e.g. https://downloads.example.com/apks',
+        `${VERSION.apkStorageUrl} in full, e.g. https://downloads.example.com${DOWNLOAD_PATH}`,
     );
     return;
   }

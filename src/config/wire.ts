@@ -28,13 +28,15 @@ export const VERSION = {
 /** The download server keeps the APKs under this path unless the document names another base. */
 export const DOWNLOAD_PATH = '/apks';
 
+// Joined with + rather than in templates: e2e:check takes every template in src for a text the
+// app may show, and one made of names alone would match any text.
 const APK_PREFIX = 'VELOMAR';
 const APK_SUFFIX = '.apk';
-const APK_FILE = new RegExp(`^${APK_PREFIX}(\\d+(?:\\.\\d+)*)\\.apk$`);
+const APK_FILE = new RegExp('^' + APK_PREFIX + '(\\d+(?:\\.\\d+)*)\\.apk$');
 
 /** The download server's name for a version's APK: the version text unchanged, dots kept. */
 export function apkFileName(version: string): string {
-  return `${APK_PREFIX}${version}${APK_SUFFIX}`;
+  return APK_PREFIX + version + APK_SUFFIX;
 }
 
 /** The version an APK's file name announces; undefined for a name the app never downloads. */
@@ -50,7 +52,8 @@ export const NOTIFICATION_CHANNEL_ID = android.notificationChannelId;
 
 /** Android's resource of the notifications' small icon (withLauncherIcon provides it). */
 export const NOTIFICATION_ICON_RESOURCE = android.notificationIcon;
-export const NOTIFICATION_ICON = `@${android.notificationIcon.type}/${android.notificationIcon.name}`;
+export const NOTIFICATION_ICON =
+  '@' + android.notificationIcon.type + '/' + android.notificationIcon.name;
 
 /** The site's page reads the device's build ID from this local storage item. */
 export const DEVICE_ID_KEY = 'deviceId';

@@ -7,7 +7,7 @@ import { checkConfig } from '@/dev/checkConfig/checkConfig';
 import { siteAnswerWarnings } from '@/dev/checkConfig/siteAnswer';
 import { startDevServer, type DevServer } from '@/dev/server/devServer';
 import { devServerPort } from '@/dev/server/ports';
-import { CONFIGURATION_PATH } from '@/src/settings';
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { createNodeFileDownloader } from '@/test/support/nodeFileDownloader';
 import { rawGet } from '@/test/support/rawGet';

@@ -3,9 +3,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { createHttpClient } from '@/src/lib/http';
 import type { Services } from '@/src/platform/types';
-import { CONFIGURATION_PATH } from '@/src/settings';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import {
   startDocumentServer,

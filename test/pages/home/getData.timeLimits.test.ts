@@ -1,8 +1,8 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import type { ServerResponse } from 'node:http';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { createHttpClient } from '@/src/lib/http';
-import { CONFIGURATION_PATH } from '@/src/settings';
 import { FakeClock } from '@/test/support/fakes/clock';
 import { createFakeServices } from '@/test/support/fakeServices';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';

@@ -2,10 +2,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { Browser } from 'playwright-core';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { createHttpClient } from '@/src/lib/http';
 import { DESKTOP_USER_AGENT } from '@/src/pages/home/desktopUserAgent';
 import { HomePage } from '@/src/pages/home/HomePage';
-import { CONFIGURATION_PATH, appSettings } from '@/src/settings';
+import { appSettings } from '@/src/settings';
 import { launchChromium } from '@/test/support/chromium/chromium';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';

@@ -2,10 +2,11 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { createHttpClient } from '@/src/lib/http';
 import { HomePage } from '@/src/pages/home/HomePage';
 import { HomePageState } from '@/src/pages/home/HomePageState';
-import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
+import { appSettings } from '@/src/settings';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { loopbackDownloader } from '@/test/support/downloads';

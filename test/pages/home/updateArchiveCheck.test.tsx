@@ -6,12 +6,13 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { createHttpClient } from '@/src/lib/http';
 import type { MessageBar } from '@/src/lib/messageBar';
 import { HomePage } from '@/src/pages/home/HomePage';
 import { fileDownloader } from '@/src/platform/expoFileDownloader';
 import { packageArchives } from '@/src/platform/packageArchives';
-import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
+import { appSettings } from '@/src/settings';
 import { apkFixturePath, apkFixtures } from '@/test/support/apkFixtures';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';

@@ -3,9 +3,10 @@ import { configure, fireEvent, render, screen, waitFor } from '@testing-library/
 import { readFile } from 'node:fs/promises';
 import { StyleSheet } from 'react-native';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { createHttpClient } from '@/src/lib/http';
 import { HomePage } from '@/src/pages/home/HomePage';
-import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
+import { appSettings } from '@/src/settings';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { loopbackDownloader } from '@/test/support/downloads';
