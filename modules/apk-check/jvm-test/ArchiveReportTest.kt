@@ -191,7 +191,8 @@ fun main() {
   }
 
   case("API 26, a package without a version name") {
-    val report = ArchiveReport.read(AospPackages(26, installedA) { Apk("com.example.other", null, 3, arrayOf(certA)) }, PATH)
+    val archive = Apk("com.example.other", null, 3, arrayOf(certA))
+    val report = ArchiveReport.read(AospPackages(26, installedA) { archive }, PATH)
     expect(report["archive"] == facts("com.example.other", null, 3, listOf(SHA_A), emptyList())) {
       "archive ${report["archive"]}"
     }
@@ -234,7 +235,8 @@ fun main() {
   }
 
   case("a call that throws is reported with its message, never thrown on") {
-    val report = ArchiveReport.read(AospPackages(31, installedA) { throw SecurityException("no access to $PATH") }, PATH)
+    val source = AospPackages(31, installedA) { throw SecurityException("no access to $PATH") }
+    val report = ArchiveReport.read(source, PATH)
     expect(report["archive"] == null) { "archive ${report["archive"]}" }
     expect(report["failure"] == "no access to $PATH") { "failure ${report["failure"]}" }
     expect(report["app"] != null) { "no app" }
