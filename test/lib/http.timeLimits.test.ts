@@ -27,7 +27,7 @@ beforeEach(() => (held = []));
 /** A GET on the driven clock, whose outcome the test can look at while it is pending. */
 function get(path: string) {
   const clock = new FakeClock();
-  const http = createHttpClient(nodeFetch(), { startTimer: clock.startTimer });
+  const http = createHttpClient(clock, nodeFetch());
   const outcome: { response?: HttpResponse; error?: Error } = {};
   const done = http.get(server.origin + path).then(
     (response) => (outcome.response = response),

@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { createHttpClient } from '@/src/lib/http';
 import { HomePage } from '@/src/pages/home/HomePage';
 import { HomePageState } from '@/src/pages/home/HomePageState';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
@@ -59,7 +60,7 @@ function fakeDevice() {
   const installer = new FakeApkInstaller();
   const fake = createFakeServices({
     settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
-    http: createHttpClient(nodeFetch()),
+    http: createHttpClient(runtimeTimers, nodeFetch()),
     fileDownloader: loopbackDownloader(),
     apkInstaller: installer,
     packageArchives: acceptingPackageArchives('2.0'),
