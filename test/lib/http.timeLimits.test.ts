@@ -95,6 +95,18 @@ describe('the HTTP client time limits', () => {
     await until(() => held[0]!.closed, 'the server to see the connection closed');
   });
 
+  test('the headers start the idle limit again: a body 25 s after them still arrives', async () => {
+    const { clock, outcome, done } = get('/headers-first');
+    const response = await heldResponse();
+    clock.advance(10_000);
+    response.writeHead(200).flushHeaders();
+    await arrivalSeen(clock);
+    clock.advance(25_000);
+    response.end('{"a":1}');
+    await done;
+    expect(new TextDecoder().decode(outcome.response?.body)).toBe('{"a":1}');
+  });
+
   test('a slow answer within both limits arrives whole, and leaves no timer behind', async () => {
     const { clock, outcome, done } = get('/slow');
     const response = await heldResponse();
