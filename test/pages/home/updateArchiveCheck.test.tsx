@@ -11,6 +11,7 @@ import type { MessageBar } from '@/src/lib/messageBar';
 import { HomePage } from '@/src/pages/home/HomePage';
 import { fileDownloader } from '@/src/platform/expoFileDownloader';
 import { packageArchives } from '@/src/platform/packageArchives';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
 import { apkFixturePath, apkFixtures } from '@/test/support/apkFixtures';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
@@ -106,7 +107,7 @@ function device(sdkInt: number) {
   const installer = new FakeApkInstaller();
   const fake = createFakeServices({
     settings: appSettings({ configServer: server.origin, downloadServer: server.origin }),
-    http: createHttpClient(nodeFetch()),
+    http: createHttpClient(runtimeTimers, nodeFetch()),
     fileDownloader,
     packageArchives,
     apkInstaller: installer,
