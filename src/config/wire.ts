@@ -28,8 +28,8 @@ export const VERSION = {
 /** The download server keeps the APKs under this path unless the document names another base. */
 export const DOWNLOAD_PATH = '/apks';
 
-// Joined with + rather than in templates: e2e:check takes every template in src for a text the
-// app may show, and one made of names alone would match any text.
+// Joined with + rather than in templates: e2e:check takes a template in src for a text the app
+// may show, any text filling each gap, and these are no texts on screen.
 const APK_PREFIX = 'VELOMAR';
 const APK_SUFFIX = '.apk';
 const APK_FILE = new RegExp('^' + APK_PREFIX + '(\\d+(?:\\.\\d+)*)\\.apk$');
