@@ -9,8 +9,10 @@ import { isNewerVersion } from '@/src/lib/version';
 import {
   EXIT_STATUSES,
   commandLine,
+  documentSource,
   requireReadableIfFile,
   runCommand,
+  shownLines,
   usageFailure,
 } from './commandLine';
 
@@ -42,17 +44,18 @@ async function main(): Promise<number> {
   if (extra.length > 0) usageFailure(`Unexpected argument: ${extra[0]}`);
   const runningVersion = values['running-version'];
   if (runningVersion !== undefined) requireVersion(runningVersion);
-  requireReadableIfFile(configurationAddress(source));
+  const address = configurationAddress(documentSource(source));
+  requireReadableIfFile(address, source);
   const defaults = await buildDefaults(join(__dirname, '..'));
   const { status, lines, site, download } = await checkConfig({
-    source,
+    source: address,
     runningVersion: runningVersion ?? defaults.version,
     downloadServer: defaults.downloadServer,
   });
   if (site !== undefined) {
     lines.push(...releaseBuildWarnings(site, download), ...(await siteAnswerWarnings(site)));
   }
-  console.log(lines.join('\n'));
+  console.log(shownLines(lines.join('\n')));
   return status;
 }
 

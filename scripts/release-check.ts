@@ -8,9 +8,12 @@ import { parseSigner } from '@/dev/releaseCheck/signingCheck';
 import {
   EXIT_STATUSES,
   commandLine,
+  documentSource,
   requireReadableFile,
   requireReadableIfFile,
   runCommand,
+  shownLines,
+  typedPath,
   usageFailure,
 } from './commandLine';
 
@@ -40,19 +43,21 @@ async function main(): Promise<number> {
   if (values.signer !== undefined && signer === undefined) {
     usageFailure(`--signer takes a certificate's SHA-256 in 64 hex digits: ${values.signer}`);
   }
-  requireReadableFile(apk);
+  const apkPath = typedPath(apk);
+  requireReadableFile(apkPath, apk);
   // Loads .env, so CONFIG_SERVER may come from there.
   const { downloadServer, androidPackage } = await buildDefaults(join(__dirname, '..'));
-  const source = given ?? (process.env.CONFIG_SERVER || undefined);
-  if (source !== undefined) requireReadableIfFile(configurationAddress(source));
+  const typed = given ?? (process.env.CONFIG_SERVER || undefined);
+  const source = typed === undefined ? undefined : documentSource(typed);
+  if (source !== undefined) requireReadableIfFile(configurationAddress(source), typed);
   const { status, lines } = await releaseCheck({
-    apk,
+    apk: apkPath,
     source,
     downloadServer,
     androidPackage,
     signer,
   });
-  console.log(lines.join('\n'));
+  console.log(shownLines(lines.join('\n')));
   return status;
 }
 

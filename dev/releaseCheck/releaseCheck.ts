@@ -134,26 +134,25 @@ function checkManifest(
   try {
     values = manifestAttributes(manifest);
   } catch (error) {
-    failed(
-      report,
-      `${apk}, whose manifest cannot be read (${errorText(error)}): neither its package nor its ` +
-        'version could be checked; build the APK again',
-    );
+    failed(report, `${apk}: ${unchecked(`cannot be read (${errorText(error)})`)}`);
     return;
   }
   const { packageName, versionName, versionCode } = values;
-  const summary = `package ${packageName}, version ${versionName} (code ${versionCode})`;
-  if (
-    version !== undefined &&
-    !(versionName !== undefined && isSameVersion(versionName, version))
-  ) {
+  if (packageName === undefined || versionName === undefined) {
+    const missing = [
+      ...(packageName === undefined ? ['package'] : []),
+      ...(versionName === undefined ? ['version name'] : []),
+    ];
+    failed(report, `${apk}: ${unchecked(`names no ${missing.join(' and no ')}`)}`);
+    return;
+  }
+  const summary = `package ${packageName}, version ${versionName} (code ${versionCode ?? 'none'})`;
+  if (version !== undefined && !isSameVersion(versionName, version)) {
     failed(
       report,
       `${apk}, ${summary}: its own version is not ${version}, so the app refuses it as the ` +
         `announced update; build it with APP_VERSION=${version}`,
     );
-  } else if (packageName === undefined) {
-    failed(report, `${apk}, ${summary}: its manifest names no package; build the APK again`);
   } else if (androidPackage !== undefined && packageName !== androidPackage) {
     failed(
       report,
@@ -164,6 +163,11 @@ function checkManifest(
     passed(report, `${apk}, ${summary}`);
   }
 }
+
+/** A manifest that leaves the package or version unknown: nothing to announce. */
+const unchecked = (fault: string) =>
+  `its AndroidManifest.xml ${fault}, so its package and version cannot be checked: build the ` +
+  'APK again';
 
 /** The document as the app reads it; the download address when it announces `version`. */
 async function checkDocument(
