@@ -262,7 +262,7 @@ async function checkDownload(
       report,
       larger
         ? `${url}: serves another file, larger than this APK's ${apk.length} bytes`
-        : `${url}: ${errorText(error)}`,
+        : errorText(error),
     );
     return;
   }
