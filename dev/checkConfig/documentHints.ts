@@ -1,19 +1,18 @@
+import { APP_HOST, DOCUMENT, RECORD, VERSION } from '@/src/config/wire';
+
 /** What the app reads, exactly as it spells them. */
-const RECORD_KINDS = ['appHost', 'version'];
+const RECORD_KINDS = [APP_HOST.moduleName, VERSION.moduleName];
 const MODEL_MEMBERS: Record<string, string[]> = {
-  appHost: ['velomar'],
-  version: ['vel-android-version', 'apkStorageUrl'],
+  [APP_HOST.moduleName]: [APP_HOST.site],
+  [VERSION.moduleName]: [VERSION.version, VERSION.apkStorageUrl],
 };
 /** Members a hand-written flat document tends to have, which the app never reads at the top. */
 const FLAT_MEMBERS = new Set([
   'site',
   'url',
   'urlHost',
-  'velomar',
-  'version',
-  'vel-android-version',
-  'apkStorageUrl',
-  'appHost',
+  ...RECORD_KINDS,
+  ...Object.values(MODEL_MEMBERS).flat(),
 ]);
 /** A document may hold thousands of records: the hints stop after this many. */
 const MAX_HINTS = 10;
@@ -32,17 +31,19 @@ export function documentHints(text: string): string[] {
     return [];
   }
   if (!isObject(document)) return [];
-  if (!('result' in document)) return flatHints(document);
+  if (!(DOCUMENT.result in document)) return flatHints(document);
   const hints: string[] = [];
-  const appConfig = isObject(document.result) ? document.result.appConfig : undefined;
-  if (isObject(document.result)) {
-    hints.push(...nearMisses(Object.keys(document.result), ['appConfig'], 'result holds'));
+  const result = document[DOCUMENT.result];
+  const appConfig = isObject(result) ? result[DOCUMENT.appConfig] : undefined;
+  if (isObject(result)) {
+    hints.push(...nearMisses(Object.keys(result), [DOCUMENT.appConfig], 'result holds'));
   }
   if (!isObject(appConfig)) return hints;
   for (const [name, record] of Object.entries(appConfig)) {
     if (hints.length >= MAX_HINTS) break;
     if (!isObject(record)) continue;
-    const { moduleName, model } = record;
+    const moduleName = record[RECORD.moduleName];
+    const model = record[RECORD.model];
     const kind = typeof moduleName === 'string' ? near(moduleName, RECORD_KINDS) : undefined;
     if (kind !== undefined && kind !== moduleName) {
       hints.push(
@@ -62,7 +63,9 @@ export function documentHints(text: string): string[] {
 
 function flatHints(document: Record<string, unknown>): string[] {
   const flat = Object.keys(document).filter((name) => FLAT_MEMBERS.has(name));
-  if (flat.length === 0) return nearMisses(Object.keys(document), ['result'], 'The document has');
+  if (flat.length === 0) {
+    return nearMisses(Object.keys(document), [DOCUMENT.result], 'The document has');
+  }
   return [
     `This document gives ${flat.map((name) => JSON.stringify(name)).join(', ')} at its top, ` +
       'where the app reads only "result": the app reads records under result.appConfig, each ' +

@@ -2,8 +2,6 @@ import { splitUri } from '@/src/lib/uri';
 
 /** Domains reserved for examples: nothing is served from them. */
 const EXAMPLE_HOST = /(^|\.)example(\.(com|org|net))?$/i;
-/** What the app appends to the download base. */
-const APK_FILE = /\/VELOMAR[^/]*\.apk$/;
 
 export interface DownloadBaseFaults {
   /**
@@ -20,7 +18,8 @@ export function downloadBaseFaults(
   download: string,
   defaultDownloadBase: string,
 ): DownloadBaseFaults {
-  const base = download.replace(APK_FILE, '');
+  // The address is the base, "/" and the file name, which holds no "/".
+  const base = download.slice(0, download.lastIndexOf('/'));
   const fromDefault = base === defaultDownloadBase;
   const faults: DownloadBaseFaults = {};
   if (base.endsWith('/')) {

@@ -12,13 +12,13 @@ import { shownText } from '@/dev/checkConfig/shownText';
 import { manifestAttributes, manifestEntry } from '@/dev/releaseCheck/apkManifest';
 import { detail, failed, noted, passed, type Report } from '@/dev/releaseCheck/report';
 import { checkSigning } from '@/dev/releaseCheck/signingCheck';
+import { APK_FILE_NAME, apkFileName, apkFileVersion } from '@/src/config/wire';
 import { createHttpClient, type Fetch } from '@/src/lib/http';
 import { errorText } from '@/src/lib/logging';
 import { isSameVersion } from '@/src/lib/version';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { appSettings } from '@/src/settings';
 
-/** The only name the app downloads: VELOMAR, the announced version text, ".apk". */
-const APK_NAME = /^VELOMAR(\d+(?:\.\d+)*)\.apk$/;
 /** A configuration document cached longer than this reaches devices late. */
 const DOCUMENT_MAX_AGE_S = 300;
 // Any version announced is newer than this one, so the document composes its download address.
@@ -64,7 +64,7 @@ export async function releaseCheck(options: ReleaseCheckOptions): Promise<Releas
         (apk === undefined
           ? 'the APK cannot be read.'
           : 'the file name announces no version to look for in it: name the APK ' +
-            'VELOMAR<version>.apk, as the app downloads it, and run the check again.'),
+            `${APK_FILE_NAME}, as the app downloads it, and run the check again.`),
     );
   } else {
     const endpoint = configurationAddress(options.source);
@@ -94,9 +94,9 @@ async function checkApkFile(
     failed(report, `${path} cannot be read: ${errorText(error)}`);
     return undefined;
   }
-  const version = APK_NAME.exec(name)?.[1];
+  const version = apkFileVersion(name);
   if (version === undefined) {
-    failed(report, `${name}: the app downloads VELOMAR<version>.apk, e.g. VELOMAR1.2.0.apk`);
+    failed(report, `${name}: the app downloads ${APK_FILE_NAME}, e.g. ${apkFileName('1.2.0')}`);
   } else {
     passed(report, `${name}: the file name announces version ${version}`);
   }
@@ -249,7 +249,7 @@ async function checkDownload(
   let size = 0;
   let status: number;
   try {
-    ({ status } = await createHttpClient(fetch).get(url, {
+    ({ status } = await createHttpClient(runtimeTimers, fetch).get(url, {
       maxBytes: apk.length,
       write: (chunk) => {
         size += chunk.length;

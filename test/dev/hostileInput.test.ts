@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { checkConfig } from '@/dev/checkConfig/checkConfig';
 import { manifestAttributes, manifestEntry } from '@/dev/releaseCheck/apkManifest';
 import { releaseCheck } from '@/dev/releaseCheck/releaseCheck';
+import type { NativeArchiveReport } from '@/modules/apk-check';
 import type { Fetch } from '@/src/lib/http';
 import { apkFixturePath, apkFixtures } from '@/test/support/apkFixtures';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
-import { packageFacts } from '@/test/support/fakes/packageManager';
+import { installApkCheck, removeApkCheck } from '@/test/support/fakes/packageManager';
 import { withSigningBlockOf } from '@/test/support/graftedSigningBlock';
 import { hostileApks } from '@/test/support/hostileApks';
 import { refusedPort } from '@/test/support/ports';
@@ -28,6 +29,15 @@ const DOWNLOAD_SERVER = 'http://127.0.0.1:9';
 const noNetwork: Fetch = async (url) => {
   throw new Error(`no network in this test (${url})`);
 };
+
+/** The apk-check module on a fake device (API 33), whose PackageManager shares the readers. */
+function inspectArchive(path: string): Promise<NativeArchiveReport> {
+  installApkCheck({ sdkInt: 33, appApk: apkFixturePath(apkFixtures().archives.installed!.file) });
+  const { ApkCheck } = globalThis.expo.modules as {
+    ApkCheck: { inspectArchive(path: string): Promise<NativeArchiveReport> };
+  };
+  return ApkCheck.inspectArchive(path).finally(removeApkCheck);
+}
 
 /** What a report must be, whatever it read: a few readable lines, none that could forge others. */
 function expectReadable({ status, lines }: { status: number; lines: string[] }, what: string) {
@@ -158,7 +168,7 @@ describe('release:check and the fake PackageManager on damaged APKs', () => {
     '%s: one failure naming the manifest',
     async (what, apk) => {
       const path = writtenApk(what, apk);
-      expect(packageFacts(path, 33)).toBeNull();
+      expect((await inspectArchive(path)).archive).toBeNull();
       const result = await releaseCheck({ apk: path, downloadServer: DOWNLOAD_SERVER });
       expectReadable(result, what);
       expect(result.status).toBe(1);
@@ -172,7 +182,7 @@ describe('release:check and the fake PackageManager on damaged APKs', () => {
     for (const { what, bytes } of [...damagedApks(), ...damagedManifests()]) {
       const path = written('VELOMAR1.1.0.apk', bytes);
       try {
-        packageFacts(path, 33);
+        await inspectArchive(path);
       } catch (error) {
         // The fake's one refusal of its own: an archive signed with a JAR signature alone.
         expect({ what, error: (error as Error).message }).toEqual({
