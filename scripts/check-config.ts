@@ -23,9 +23,11 @@ site it would load, the announced version and whether an update is offered, the 
 address, or the "Error is ..." line the app would log. A server origin gets
 /api/config/google-config appended; the request gives up after 30 s without a byte or 60 s in
 all, as the app's does. Then it warns where a release build would fail (a site or download
-address that is not https; a download base with a space, a query or a fragment), requests the
-site address once, without following a redirect, and warns when the site answers with a redirect
-or an error.
+address that is not https; a download base with a space, a query or a fragment), where the
+download base ends with "/" or is a placeholder host, and names record and member names that are
+almost the app's; requests the site address once, without following a redirect, and warns when
+the site answers with a redirect or an error. A relative file is taken from where the command was
+typed; a server needs its scheme (http://localhost:8080).
 
 ${EXIT_STATUSES}
 What is checked here is that the app would load a site; a build setting that app.config.ts

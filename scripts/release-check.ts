@@ -25,6 +25,7 @@ signed with APK Signature Scheme v2 or v3 (the SHA-256 of every signing certific
 the configuration document announces exactly that version (read with the app's own code); and the
 address the app would download it from serves this very file. Without a document
 it checks CONFIG_SERVER's (from the environment or .env) when that is set, else the APK alone.
+Relative paths are taken from where the command was typed.
 
 ${EXIT_STATUSES}
 
