@@ -15,9 +15,16 @@ export interface HttpResponse {
 export interface HttpClient {
   /**
    * A plain GET: no body, no headers of ours, redirects followed (at most 5, http and https only),
-   * status not examined. Fails for a body over 1 MiB after decompression.
+   * status not examined. Fails for a body over 1 MiB after decompression. With a sink, the body
+   * goes to it chunk by chunk under the sink's own limit, and the response's body is empty.
    */
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, sink?: BodySink): Promise<HttpResponse>;
+}
+
+/** Where a large body goes instead of memory (a digest of a download, say). */
+export interface BodySink {
+  maxBytes: number;
+  write(chunk: Uint8Array): void;
 }
 
 export const MAX_REDIRECTS = 5;
@@ -58,10 +65,10 @@ export function createHttpClient(
   { limits = TIME_LIMITS }: HttpClientOptions = {},
 ): HttpClient {
   return {
-    async get(url: string): Promise<HttpResponse> {
+    async get(url: string, sink?: BodySink): Promise<HttpResponse> {
       const limit = new TimeLimit(limits, timers);
       try {
-        return await followRedirects(url, fetchImpl, limit);
+        return await followRedirects(url, fetchImpl, limit, sink);
       } finally {
         limit.end();
       }
@@ -69,7 +76,12 @@ export function createHttpClient(
   };
 }
 
-async function followRedirects(url: string, fetchImpl: Fetch, limit: TimeLimit) {
+async function followRedirects(
+  url: string,
+  fetchImpl: Fetch,
+  limit: TimeLimit,
+  sink: BodySink | undefined,
+) {
   const attempt = <T>(at: string, work: () => Promise<T>) => attemptAt(at, () => limit.race(work));
   let current = url;
   for (let redirects = 0; ; redirects += 1) {
@@ -83,7 +95,7 @@ async function followRedirects(url: string, fetchImpl: Fetch, limit: TimeLimit) 
     if (location === null) {
       const length = response.headers.get('content-length');
       const body = await attempt(current, () =>
-        readBoundedBody(response.body, length, limit.arrived),
+        readBoundedBody(response.body, length, limit.arrived, sink),
       );
       return { status: response.status, headers: response.headers, body };
     }
@@ -178,9 +190,14 @@ export async function readBoundedBody(
   body: ByteStream | null,
   contentLength: string | null,
   onChunk: () => void = () => undefined,
+  sink?: BodySink,
 ): Promise<Uint8Array> {
-  const tooLarge = () => new Error('the body is larger than 1 MiB');
-  if (Number(contentLength) > MAX_BODY_BYTES) {
+  const maxBytes = sink?.maxBytes ?? MAX_BODY_BYTES;
+  const tooLarge = () =>
+    new Error(
+      `the body is larger than ${maxBytes === MAX_BODY_BYTES ? '1 MiB' : `${maxBytes} bytes`}`,
+    );
+  if (Number(contentLength) > maxBytes) {
     body?.cancel().catch(() => undefined);
     throw tooLarge();
   }
@@ -193,12 +210,14 @@ export async function readBoundedBody(
     if (done) break;
     onChunk();
     size += value.byteLength;
-    if (size > MAX_BODY_BYTES) {
+    if (size > maxBytes) {
       reader.cancel().catch(() => undefined);
       throw tooLarge();
     }
-    chunks.push(value);
+    if (sink === undefined) chunks.push(value);
+    else sink.write(value);
   }
+  if (sink !== undefined) return new Uint8Array(0);
   const whole = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {
