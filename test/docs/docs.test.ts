@@ -18,11 +18,9 @@ const docs: Doc[] = DOC_FILES.map((file) => ({
   file,
   text: fs.readFileSync(path.join(ROOT, file), 'utf8'),
 }));
-const scripts = (
-  JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  }
-).scripts;
+const { scripts, devDependencies } = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'),
+) as { scripts: Record<string, string>; devDependencies: Record<string, string> };
 
 describe('the checks catch what rots', () => {
   const fixture: Doc = {
@@ -76,6 +74,13 @@ describe('README.md, docs/ and dev/README.md', () => {
       .filter((call) => 'script' in call.command && !(call.command.script in scripts))
       .map((call) => `${call.doc}: npm run ${'script' in call.command ? call.command.script : ''}`);
     expect(missing).toEqual([]);
+  });
+
+  test('give the Node version the project pins wherever they name one to fetch', () => {
+    const named = docs.flatMap(({ file, text }) =>
+      [...text.matchAll(/\bnode@([\w.^~-]+)/g)].map((match) => `${file}: node@${match[1]}`),
+    );
+    expect(named.filter((entry) => !entry.endsWith(`node@${devDependencies.node}`))).toEqual([]);
   });
 
   test('relative links and anchors resolve', () => {

@@ -29,7 +29,7 @@ function commandTexts(text: string): string[] {
 const SEPARATOR = /\s(?:&&|\|\|?|;)\s/;
 const COMMENT = /\s#\s.*$/;
 const COMMAND =
-  /(?:^|[\s(])(npm (?:run ([\w:-]+)|(start|test))|npx ((?!eas-cli)[\w@.-]+)(?: ([a-z][\w:-]*))?)(?=\s|$)([^`]*)/g;
+  /(?:^|[\s(])(npm (?:run ([\w:-]+)|(start|test))|npx(?: -\S+)* ((?!eas-cli)[@a-z][\w@./-]*)(?: ([a-z][\w:-]*))?)(?=\s|$)([^`]*)/g;
 // npx tools whose subcommand is part of the command (`npx expo prebuild`); others take a file.
 const TOOLS_WITH_SUBCOMMANDS = new Set(['expo']);
 
