@@ -29,7 +29,9 @@ if (process.env.EAS_BUILD) {
 
 /** Where an Android emulator reaches the machine it runs on, and with it the dev server. */
 const EMULATOR_HOST = '10.0.2.2';
+// What the probe module takes; the built-in resolvers are probed on DNS's port too.
 const MAX_PROBE_ADDRESSES = 6;
+const DNS_PORT = 53;
 
 function portSetting(name: string, text: string): number {
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
@@ -50,12 +52,12 @@ function addressesSetting(text: string): string[] {
 }
 
 /**
- * The probe's targets: PROBE_ADDRESSES and PROBE_PORT, each unset meaning the app's built-in
- * resolvers and port 53. The e2e build sets them through E2E_PROBE_PORT, to the dev server's
- * listener on the emulator host; it is a debug build for an emulator, never one to publish: no
- * release key, no EAS build.
+ * The probe's targets: PROBE_ADDRESSES, on PROBE_PORT or port 53; neither set, the app's built-in
+ * public resolvers. The e2e build sets them through E2E_PROBE_PORT, to the dev server's listener
+ * on the emulator host; it is a debug build for an emulator, never one to publish: no release
+ * key, no EAS build.
  */
-function probeSetting() {
+function probeSetting(): { addresses: string[]; port: number } | undefined {
   if (env.e2eProbePort !== undefined) {
     if (env.probeAddresses || env.probePort) {
       throw new Error('E2E_PROBE_PORT sets the probe itself: unset PROBE_ADDRESSES and PROBE_PORT');
@@ -66,13 +68,16 @@ function probeSetting() {
     }
     return { addresses: [EMULATOR_HOST], port: portSetting('E2E_PROBE_PORT', env.e2eProbePort) };
   }
-  const probe = {
-    ...(env.probeAddresses === undefined
-      ? {}
-      : { addresses: addressesSetting(env.probeAddresses) }),
-    ...(env.probePort === undefined ? {} : { port: portSetting('PROBE_PORT', env.probePort) }),
+  if (env.probeAddresses === undefined) {
+    if (env.probePort === undefined) return undefined;
+    throw new Error(
+      'PROBE_PORT is set without PROBE_ADDRESSES: name the addresses to probe on it too',
+    );
+  }
+  return {
+    addresses: addressesSetting(env.probeAddresses),
+    port: env.probePort === undefined ? DNS_PORT : portSetting('PROBE_PORT', env.probePort),
   };
-  return Object.keys(probe).length === 0 ? undefined : probe;
 }
 
 const probe = probeSetting();

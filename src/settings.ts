@@ -6,11 +6,8 @@ export interface AppSettings {
   configurationEndpoint: string;
   /** Where update APKs live unless the configuration names another base; no trailing slash. */
   defaultDownloadBase: string;
-  /**
-   * The build's probe targets (PROBE_ADDRESSES, PROBE_PORT, or the e2e build's); what it leaves
-   * out is the built-in public resolvers and port 53.
-   */
-  probe?: { addresses?: readonly string[]; port?: number };
+  /** Only an e2e build carries one: every other build probes the built-in public resolvers. */
+  probe?: { addresses: readonly string[]; port: number };
 }
 
 /** The values a build carries (see app.config.ts); origins without a trailing slash. */
@@ -35,30 +32,20 @@ export function readBuildSettings(extra: unknown): BuildSettings {
 
 const isFilled = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-/** The probe module takes up to six addresses (app.config.ts checks each is an IP literal). */
-const MAX_PROBE_ADDRESSES = 6;
-
 function probeTargets(value: unknown): NonNullable<AppSettings['probe']> {
   const { addresses, port } = (value ?? {}) as Record<string, unknown>;
   const isPort = typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
-  const areAddresses =
-    Array.isArray(addresses) &&
-    addresses.length >= 1 &&
-    addresses.length <= MAX_PROBE_ADDRESSES &&
-    addresses.every(isFilled);
   if (
-    (addresses === undefined && port === undefined) ||
-    (addresses !== undefined && !areAddresses) ||
-    (port !== undefined && !isPort)
+    !Array.isArray(addresses) ||
+    addresses.length === 0 ||
+    !addresses.every(isFilled) ||
+    !isPort
   ) {
     throw new Error(
       `The build's probe setting is not addresses and a port: ${JSON.stringify(value)}`,
     );
   }
-  return {
-    ...(areAddresses ? { addresses: addresses as string[] } : {}),
-    ...(isPort ? { port } : {}),
-  };
+  return { addresses, port };
 }
 
 export function appSettings({ configServer, downloadServer, probe }: BuildSettings): AppSettings {

@@ -126,12 +126,6 @@ test.each<[string, Env, { addresses: readonly string[]; port: number }]>([
   expect(await probedTargets(config)).toEqual([targets]);
 });
 
-test('a build with PROBE_PORT alone probes the built-in resolvers on that port', async () => {
-  const [builtIn] = await probedTargets({ ...appConfig(SERVERS), extra: EXTRA });
-  const config = appConfig({ ...SERVERS, PROBE_PORT: '443' });
-  expect(await probedTargets(config)).toEqual([{ addresses: builtIn?.addresses, port: 443 }]);
-});
-
 test.each<[string, Env, RegExp]>([
   ['a host name', { PROBE_ADDRESSES: 'example.com' }, /"example.com" is not one$/],
   ['an address with a port', { PROBE_ADDRESSES: '192.0.2.1:443' }, /"192.0.2.1:443" is not one$/],
@@ -141,22 +135,70 @@ test.each<[string, Env, RegExp]>([
     { PROBE_ADDRESSES: '1.1.1.1,1.0.0.1,8.8.8.8,8.8.4.4,9.9.9.9,149.112.112.112,192.0.2.1' },
     /^PROBE_ADDRESSES must be 1 to 6 IP addresses \(v4 or v6\) separated by commas: it has 7$/,
   ],
-  ['a port of 0', { PROBE_PORT: '0' }, /^PROBE_PORT must be a port, 1 to 65535: 0$/],
-  ['a port with a sign', { PROBE_PORT: '+443' }, /^PROBE_PORT must be a port, 1 to 65535: \+443$/],
+  [
+    'a port of 0',
+    { PROBE_ADDRESSES: '192.0.2.1', PROBE_PORT: '0' },
+    /^PROBE_PORT must be a port, 1 to 65535: 0$/,
+  ],
+  [
+    'a port with a sign',
+    { PROBE_ADDRESSES: '192.0.2.1', PROBE_PORT: '+443' },
+    /^PROBE_PORT must be a port, 1 to 65535: \+443$/,
+  ],
+  [
+    'a port without addresses',
+    { PROBE_PORT: '443' },
+    /^PROBE_PORT is set without PROBE_ADDRESSES: name the addresses to probe on it too$/,
+  ],
 ])('a build whose probe settings hold %s stops, saying so', (_name, env, message) => {
   expect(() => appConfig({ ...SERVERS, ...env })).toThrow(message);
 });
 
 test.each([
   [{}],
-  [{ addresses: ['1', '2', '3', '4', '5', '6', '7'], port: 53 }],
   [{ addresses: [], port: 8053 }],
   [{ addresses: ['10.0.2.2'], port: 0 }],
+  [{ addresses: ['10.0.2.2'], port: 65536 }],
+  [{ addresses: ['10.0.2.2'], port: 8053.5 }],
   [{ addresses: ['10.0.2.2'], port: '8053' }],
+  [{ addresses: ['10.0.2.2'] }],
   [{ addresses: [''], port: 8053 }],
+  [{ addresses: ['10.0.2.2', ''], port: 8053 }],
+  [{ addresses: [8053], port: 8053 }],
+  [{ addresses: '10.0.2.2', port: 8053 }],
+  [{ port: 8053 }],
   [null],
 ])('a build whose probe setting is broken fails at start: %j', (probe) => {
   expect(() => readBuildSettings({ ...EXTRA, probe })).toThrow(/probe setting/);
+});
+
+test.each([
+  [{ addresses: ['10.0.2.2'], port: 1 }],
+  [{ addresses: ['10.0.2.2', '10.0.2.3'], port: 65535 }],
+])('a probe setting of addresses and a port is taken as it is: %j', (probe) => {
+  expect(appSettings(readBuildSettings({ ...EXTRA, probe })).probe).toEqual(probe);
+});
+
+test.each([
+  ['no extra at all', undefined],
+  ['no download server', { configServer: EXTRA.configServer }],
+  ['an empty configuration server', { ...EXTRA, configServer: '' }],
+  ['a configuration server that is no text', { ...EXTRA, configServer: 443 }],
+  ['a download server that is no text', { ...EXTRA, downloadServer: [EXTRA.downloadServer] }],
+])('a build with %s fails at start', (_name, extra) => {
+  expect(() => readBuildSettings(extra)).toThrow(
+    'The build carries no configServer/downloadServer settings (app.config.ts).',
+  );
+});
+
+test.each([
+  ['https://config.example.net', 'https://downloads.example.net'],
+  ['https://config.example.net/', 'https://downloads.example.net//'],
+])('servers %j and %j give the same addresses', (configServer, downloadServer) => {
+  expect(appSettings(readBuildSettings({ configServer, downloadServer }))).toEqual({
+    configurationEndpoint: 'https://config.example.net/api/config/google-config',
+    defaultDownloadBase: 'https://downloads.example.net/apks',
+  });
 });
 
 const EMULATOR_SERVERS: Env = {
