@@ -10,9 +10,10 @@ Generates the native Android project (expo prebuild) into a throwaway copy of th
 times: with Firebase and release-key settings made up for the check, without either, and as the
 e2e build. Checks the manifest (permissions against plugins/androidPermissions.js, library
 manifests included; backup rules; cleartext; layout direction; push entries), the icons, the
-release signing, that the public app config shows no release key setting, and that only the e2e
-build probes anything but the built-in resolvers. Also that patched native modules are built from
-source.
+release signing, that a release build stops on servers no phone reaches (the emulator's .env,
+none) and goes on with https ones, that the public app config shows no release key setting, and
+that only the e2e build probes anything but the built-in resolvers. Also that patched native
+modules are built from source.
 
 ${EXIT_STATUSES}
 

@@ -78,6 +78,9 @@ export async function withGeneratedProject<T>(
       GOOGLE_SERVICES_FILE: firebaseFile ?? '',
       ...(signing ?? NO_RELEASE_SIGNING),
       E2E_PROBE_PORT: e2e ? E2E_PROBE_PORT : '',
+      // The developer's own probe settings would change what the checks expect.
+      PROBE_ADDRESSES: '',
+      PROBE_PORT: '',
       EXPO_NO_GIT_STATUS: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_OFFLINE: '1',

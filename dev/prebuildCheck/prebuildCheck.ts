@@ -1,7 +1,8 @@
 // Generates the native Android project into a throwaway copy and checks what it declares:
 // permissions, backups, cleartext, one FCM service, the notification icon, left-to-right layout,
-// release signing, that the public app config names no release key, and the probe targets. Runs
-// with Firebase and the release key's settings, without either, and as the e2e build.
+// release signing, that a release build refuses servers no phone reaches, that the public app
+// config names no release key, and the probe targets. Runs with Firebase and the release key's
+// settings, without either, and as the e2e build.
 import { join } from 'node:path';
 
 import { patchedModulesBuildFromSource } from './buildFromSource';
@@ -21,6 +22,7 @@ import { noBackup } from './noBackup';
 import { permissions } from './permissions';
 import { publicConfig } from './publicConfig';
 import { pushManifest } from './pushManifest';
+import { releaseServers } from './releaseServers';
 import { releaseSigning } from './releaseSigning';
 
 // Made-up settings: the keystore is an empty file in the copy, the passwords must appear nowhere.
@@ -49,6 +51,7 @@ const PROJECT_CHECKS: ProjectCheck[] = [
   pushManifest,
   messagingService,
   releaseSigning,
+  releaseServers,
   publicConfig,
   e2eBuild,
 ];
@@ -67,8 +70,8 @@ async function checkVariant(root: string, label: string, variant: Variant): Prom
     const services = await mergedMessagingServices(project);
     console.log(
       `${label}: permissions, backups, cleartext, layout direction, icons, push manifest entries, ` +
-        `release signing, the public config and probe targets checked; the one service for FCM ` +
-        `messages is ${services.join(', ')}`,
+        `release signing and servers, the public config and probe targets checked; the one ` +
+        `service for FCM messages is ${services.join(', ')}`,
     );
     return failures.map((failure) => `${label}: ${failure}`);
   });
