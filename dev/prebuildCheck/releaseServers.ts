@@ -12,8 +12,8 @@ const SCRIPT = /commandLine 'node', new File\(projectRoot, '([^']+)'\)\.path/;
 const EMULATOR_DOT_ENV =
   'CONFIG_SERVER=http://10.0.2.2:8080\nDOWNLOAD_SERVER=http://10.0.2.2:8080\n';
 const HTTPS_SERVERS = {
-  CONFIG_SERVER: 'https://config.velomar.eu',
-  DOWNLOAD_SERVER: 'https://apks.velomar.eu',
+  CONFIG_SERVER: 'https://config.porthole-release.eu',
+  DOWNLOAD_SERVER: 'https://apks.porthole-release.eu',
 };
 
 /** The guard's command in the project's root, with this `.env` and these servers set. */
