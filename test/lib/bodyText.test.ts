@@ -17,7 +17,7 @@ class DecoderWithoutFatal extends NodeTextDecoder {
 
 /** A decoder that takes the strict option and ignores it, replacing ill-formed bytes. */
 class LenientDecoder extends NodeTextDecoder {
-  constructor(label?: string) {
+  constructor(label?: string, _options?: { fatal?: boolean }) {
     super(label);
   }
 }
@@ -217,7 +217,7 @@ describe('a runtime decoder that is not strict', () => {
   const decoded: number[][] = [];
   /** Replaces ill-formed bytes except the stray 0xFF that a quick check would try. */
   class AlmostStrictDecoder extends NodeTextDecoder {
-    constructor(label?: string) {
+    constructor(label?: string, _options?: { fatal?: boolean }) {
       super(label);
     }
 
