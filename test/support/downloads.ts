@@ -1,15 +1,22 @@
 import { readdir } from 'node:fs/promises';
 
-import type { DownloadHandlers } from '@/src/lib/fileDownloader';
+import type { DownloadCheck, DownloadHandlers } from '@/src/lib/fileDownloader';
+import type { StartTimer } from '@/src/lib/http';
 
 import { nodeFetch } from './nodeFetch';
 import { createNodeFileDownloader, type NodeFileDownloader } from './nodeFileDownloader';
 
-/** The Node downloader on Node's own fetch (the test file must name nodeFetchEnvironment.js). */
-export function loopbackDownloader(): NodeFileDownloader {
+/**
+ * The Node downloader on Node's own fetch (the test file must name nodeFetchEnvironment.js); its
+ * silence limit on the given timer, else the real one.
+ */
+export function loopbackDownloader(startTimer?: StartTimer): NodeFileDownloader {
   const fetch = nodeFetch();
-  return createNodeFileDownloader({ fetch: (url) => fetch(url, {}) });
+  return createNodeFileDownloader({ fetch: (url, init) => fetch(url, init ?? {}), startTimer });
 }
+
+/** For downloads whose subject is not the check: every file is let through. */
+export const letThrough: DownloadCheck = async () => undefined;
 
 export type Report =
   | { kind: 'progress'; fileName: string; percent: number | null }

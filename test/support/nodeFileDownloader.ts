@@ -1,5 +1,5 @@
 import { statfsSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
@@ -7,11 +7,11 @@ import {
   type DownloadStore,
   type FileDownloader,
 } from '@/src/lib/fileDownloader';
-import { failureText } from '@/src/lib/http';
+import { failureText, type StartTimer } from '@/src/lib/http';
 
 import { temporaryFolder } from './temporaryFolder';
 
-export type NodeFetch = (url: string) => Promise<Response>;
+export type NodeFetch = (url: string, init?: { signal: AbortSignal }) => Promise<Response>;
 
 export interface NodeFileDownloader extends FileDownloader {
   /** Where the files land; completion reports plain paths inside it. */
@@ -32,26 +32,24 @@ function directoryStore(
   freeSpace: () => number,
 ): DownloadStore {
   return {
-    receive(url, tempName, onBytes) {
-      let cancelled = false;
+    receive(url, name, onBytes) {
+      // Closes the connection, so that a read waiting on it fails.
+      const call = new AbortController();
       const done = (async () => {
-        const response = await fetchImpl(url);
+        const response = await fetchImpl(url, { signal: call.signal });
         if (!response.ok) {
           await response.body?.cancel();
           throw new Error(`HTTP ${response.status}`);
         }
         const total = totalBytes(response.headers);
         const reader = response.body?.getReader();
-        const file = await open(join(directory, tempName), 'w');
+        const file = await open(join(directory, name), 'w');
         let written = 0;
         try {
           for (;;) {
             const chunk = await reader?.read();
             if (chunk === undefined || chunk.done) break;
-            if (cancelled) {
-              await reader?.cancel();
-              throw new Error('cancelled');
-            }
+            if (call.signal.aborted) throw new Error('cancelled');
             await file.write(chunk.value);
             written += chunk.value.byteLength;
             onBytes(written, total);
@@ -61,24 +59,25 @@ function directoryStore(
         }
         return written;
       })();
-      return {
-        done,
-        cancel: () => {
-          cancelled = true;
-        },
-      };
+      return { done, cancel: () => call.abort() };
     },
-    async keep(tempName, fileName) {
-      const path = join(directory, fileName);
-      await rename(join(directory, tempName), path);
-      return path;
-    },
+    path: (name) => join(directory, name),
     discard: (name) => rm(join(directory, name), { force: true }).catch(() => undefined),
+    async clear(keep) {
+      const names = await readdir(directory).catch(() => []);
+      const gone = names.filter((name) => name !== keep);
+      await Promise.all(gone.map((name) => rm(join(directory, name), { recursive: true })));
+    },
     freeSpace,
     // Worded as the device's downloader words its failures.
     describe: (error) => `Unable to download a file: ${failureText(error)}`,
   };
 }
+
+const realTimer: StartTimer = (ms, onEnd) => {
+  const timer = setTimeout(onEnd, ms);
+  return () => clearTimeout(timer);
+};
 
 /**
  * The file downloader over Node's fetch and file system, for tests and tools: the same reports as
@@ -86,15 +85,23 @@ function directoryStore(
  * partial file left behind.
  */
 export function createNodeFileDownloader(
-  options: { directory?: string; fetch?: NodeFetch; freeSpace?: () => number } = {},
+  options: {
+    directory?: string;
+    fetch?: NodeFetch;
+    freeSpace?: () => number;
+    /** The silence limit's timer: a test's driven clock, else the real one. */
+    startTimer?: StartTimer;
+  } = {},
 ): NodeFileDownloader {
   const directory = options.directory ?? temporaryFolder('downloads');
-  const fetchImpl = options.fetch ?? ((url: string) => fetch(url));
+  const fetchImpl = options.fetch ?? ((url, init) => fetch(url, init));
   const freeSpace =
     options.freeSpace ??
     (() => {
       const { bavail, bsize } = statfsSync(directory);
       return bavail * bsize;
     });
-  return { directory, ...createFileDownloader(directoryStore(directory, fetchImpl, freeSpace)) };
+  const store = directoryStore(directory, fetchImpl, freeSpace);
+  const downloader = createFileDownloader(store, options.startTimer ?? realTimer);
+  return Object.assign(downloader, { directory });
 }
