@@ -104,9 +104,9 @@ export function downloadPercent(written: number, total: number): number | null {
 /**
  * Each download has a file of its own, named by the downloader, never by the address. The check
  * reads that file and its path is the one reported, and nothing else writes or deletes it until
- * then; the file last reported stays until the next start of the app, as the installer may still
- * be reading it. Everything else in the folder is removed when the downloader is made (once per
- * run of the app) and before each download.
+ * then. The file last reported stays, as the installer may still be reading it, until another is
+ * reported or the app starts again. Everything else in the folder is removed when the downloader
+ * is made (once per run of the app) and before each download.
  */
 export function createFileDownloader(store: DownloadStore, startTimer: StartTimer): FileDownloader {
   return new OneDownloadAtATime(store, startTimer);
