@@ -101,9 +101,45 @@ test.each<[string, Env, RegExp]>([
 test.each([
   [{ addresses: [], port: 8053 }],
   [{ addresses: ['10.0.2.2'], port: 0 }],
+  [{ addresses: ['10.0.2.2'], port: 65536 }],
+  [{ addresses: ['10.0.2.2'], port: 8053.5 }],
   [{ addresses: ['10.0.2.2'], port: '8053' }],
+  [{ addresses: ['10.0.2.2'] }],
   [{ addresses: [''], port: 8053 }],
+  [{ addresses: ['10.0.2.2', ''], port: 8053 }],
+  [{ addresses: [8053], port: 8053 }],
+  [{ addresses: '10.0.2.2', port: 8053 }],
+  [{ port: 8053 }],
   [null],
 ])('a build whose probe setting is broken fails at start: %j', (probe) => {
   expect(() => readBuildSettings({ ...EXTRA, probe })).toThrow(/probe setting/);
+});
+
+test.each([
+  [{ addresses: ['10.0.2.2'], port: 1 }],
+  [{ addresses: ['10.0.2.2', '10.0.2.3'], port: 65535 }],
+])('a probe setting of addresses and a port is taken as it is: %j', (probe) => {
+  expect(appSettings(readBuildSettings({ ...EXTRA, probe })).probe).toEqual(probe);
+});
+
+test.each([
+  ['no extra at all', undefined],
+  ['no download server', { configServer: EXTRA.configServer }],
+  ['an empty configuration server', { ...EXTRA, configServer: '' }],
+  ['a configuration server that is no text', { ...EXTRA, configServer: 443 }],
+  ['a download server that is no text', { ...EXTRA, downloadServer: [EXTRA.downloadServer] }],
+])('a build with %s fails at start', (_name, extra) => {
+  expect(() => readBuildSettings(extra)).toThrow(
+    'The build carries no configServer/downloadServer settings (app.config.ts).',
+  );
+});
+
+test.each([
+  ['https://config.example.net', 'https://downloads.example.net'],
+  ['https://config.example.net/', 'https://downloads.example.net//'],
+])('servers %j and %j give the same addresses', (configServer, downloadServer) => {
+  expect(appSettings(readBuildSettings({ configServer, downloadServer }))).toEqual({
+    configurationEndpoint: 'https://config.example.net/api/config/google-config',
+    defaultDownloadBase: 'https://downloads.example.net/apks',
+  });
 });

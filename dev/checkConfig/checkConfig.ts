@@ -11,6 +11,7 @@ import { decodeBody } from '@/src/lib/bodyText';
 import { createHttpClient, readBoundedBody, type Fetch, type HttpResponse } from '@/src/lib/http';
 import { initialized } from '@/src/lib/lateField';
 import { logError } from '@/src/lib/logging';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
 
 /** What a file answers with: the media type of JSON, which has no charset parameter. */
@@ -121,7 +122,7 @@ function versionLines(effects: ConfigurationEffect[], download: string | undefin
  * size for a Content-Length and the app's limit on the body (a file may be endless: /dev/zero).
  */
 export async function getDocument(url: string, fetch: Fetch | undefined): Promise<HttpResponse> {
-  if (!url.startsWith('file:')) return createHttpClient(fetch).get(url);
+  if (!url.startsWith('file:')) return createHttpClient(runtimeTimers, fetch).get(url);
   try {
     const path = fileURLToPath(url);
     const { size } = await stat(path);

@@ -1,4 +1,4 @@
-import type { StartTimer } from './http';
+import type { OneShotTimer } from './timers';
 import { isScheme, splitUri } from './uri';
 
 export interface DownloadHandlers {
@@ -108,8 +108,8 @@ export function downloadPercent(written: number, total: number): number | null {
  * reported or the app starts again. Everything else in the folder is removed when the downloader
  * is made (once per run of the app) and before each download.
  */
-export function createFileDownloader(store: DownloadStore, startTimer: StartTimer): FileDownloader {
-  return new OneDownloadAtATime(store, startTimer);
+export function createFileDownloader(store: DownloadStore, timers: OneShotTimer): FileDownloader {
+  return new OneDownloadAtATime(store, timers);
 }
 
 class OneDownloadAtATime implements FileDownloader {
@@ -121,7 +121,7 @@ class OneDownloadAtATime implements FileDownloader {
 
   constructor(
     private readonly store: DownloadStore,
-    private readonly startTimer: StartTimer,
+    private readonly timers: OneShotTimer,
   ) {
     this.#leftovers = store.clear(undefined);
   }
@@ -130,7 +130,7 @@ class OneDownloadAtATime implements FileDownloader {
     requireAbsoluteUrl(url);
     if (this.join(handlers)) return;
     this.#started += 1;
-    const download = new Download(this.store, this.startTimer, `update-${this.#started}.apk`);
+    const download = new Download(this.store, this.timers, `update-${this.#started}.apk`);
     this.#running = download;
     download.join(handlers);
     const ready = this.#leftovers.then(() => this.store.clear(this.#reported));
@@ -221,7 +221,7 @@ class Download {
 
   constructor(
     private readonly store: DownloadStore,
-    private readonly startTimer: StartTimer,
+    private readonly timers: OneShotTimer,
     readonly name: string,
   ) {
     this.#meter = new Meter(() => store.freeSpace());
@@ -298,7 +298,7 @@ class Download {
 
   #restartSilenceTimer(): void {
     this.#stopSilenceTimer();
-    this.#stopSilenceTimer = this.startTimer(STALL_MS, () => this.#stop(STALLED));
+    this.#stopSilenceTimer = this.timers.oneShot(STALL_MS, () => this.#stop(STALLED));
   }
 
   #stop(fault: string): void {

@@ -1,3 +1,4 @@
+import type { OneShotTimer } from './timers';
 import { splitUri } from './uri';
 import { resolveReference } from './urlReference';
 
@@ -36,17 +37,8 @@ export interface TimeLimits {
 /** Expo's fetch on Android (OkHttp as React Native sets it up) has no timeouts of its own. */
 export const TIME_LIMITS: TimeLimits = { idleMs: 30_000, totalMs: 60_000 };
 
-/** Starts a timer that calls `onEnd` after `ms` unless the returned stop is called first. */
-export type StartTimer = (ms: number, onEnd: () => void) => () => void;
-
-const realTimer: StartTimer = (ms, onEnd) => {
-  const timer = setTimeout(onEnd, ms);
-  return () => clearTimeout(timer);
-};
-
 export interface HttpClientOptions {
   limits?: TimeLimits;
-  startTimer?: StartTimer;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -61,12 +53,13 @@ const globalFetch: Fetch = (url, init) => fetch(url, init);
  * signal, in the body too) and fail it at once even where a fetch would not.
  */
 export function createHttpClient(
+  timers: OneShotTimer,
   fetchImpl: Fetch = globalFetch,
-  { limits = TIME_LIMITS, startTimer = realTimer }: HttpClientOptions = {},
+  { limits = TIME_LIMITS }: HttpClientOptions = {},
 ): HttpClient {
   return {
     async get(url: string): Promise<HttpResponse> {
-      const limit = new TimeLimit(limits, startTimer);
+      const limit = new TimeLimit(limits, timers);
       try {
         return await followRedirects(url, fetchImpl, limit);
       } finally {
@@ -124,14 +117,14 @@ class TimeLimit {
 
   constructor(
     private readonly limits: TimeLimits,
-    private readonly startTimer: StartTimer,
+    private readonly timers: OneShotTimer,
   ) {
     this.#expired = new Promise<never>((_resolve, reject) => {
       this.#fail = reject;
     });
     // Nobody may be awaiting the request at the moment a limit ends.
     this.#expired.catch(() => undefined);
-    this.#stopTotal = startTimer(limits.totalMs, () =>
+    this.#stopTotal = timers.oneShot(limits.totalMs, () =>
       this.#expire(`the answer took over ${seconds(limits.totalMs)}`),
     );
     this.arrived();
@@ -145,7 +138,7 @@ class TimeLimit {
   arrived = (): void => {
     if (this.#ended) return;
     this.#stopIdle();
-    this.#stopIdle = this.startTimer(this.limits.idleMs, () =>
+    this.#stopIdle = this.timers.oneShot(this.limits.idleMs, () =>
       this.#expire(`no answer for ${seconds(this.limits.idleMs)}`),
     );
   };

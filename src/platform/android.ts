@@ -18,6 +18,7 @@ import { urlLauncher } from './linkingUrlLauncher';
 import { LottieAnimation } from './lottieAnimation';
 import { packageArchives } from './packageArchives';
 import { createKeyboard } from './reactNativeKeyboard';
+import { runtimeTimers } from './runtimeTimers';
 import { createDeviceConnectivityChecker } from './tcpConnectivity';
 import type { Services } from './types';
 import { ReactNativeWebViewController } from './webView/ReactNativeWebViewController';
@@ -32,20 +33,20 @@ export function createAndroidServices(): Services {
     settings,
     connectivity: createDeviceConnectivityChecker(log, settings.probe),
     packageInfo,
-    http: createHttpClient(),
+    http: createHttpClient(runtimeTimers),
     deviceInfo,
     urlLauncher,
     webViews: {
       create: () => new ReactNativeWebViewController(),
       Widget: ReactNativeWebViewWidget,
     },
-    fileDownloader: createExpoFileDownloader(),
+    fileDownloader: createExpoFileDownloader(runtimeTimers),
     apkInstaller: createApkInstaller(log),
     packageArchives,
-    messageBar: createMessageBar(),
+    messageBar: createMessageBar(runtimeTimers),
     backKey: createBackKey(log),
     keyboard: createKeyboard(),
-    timers: { oneShot: (ms, callback) => void setTimeout(callback, ms) },
+    timers: runtimeTimers,
     firebase,
     messaging,
     localNotifications,

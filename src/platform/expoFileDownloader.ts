@@ -6,8 +6,8 @@ import {
   type DownloadStore,
   type FileDownloader,
 } from '@/src/lib/fileDownloader';
-import type { StartTimer } from '@/src/lib/http';
 import { errorText } from '@/src/lib/logging';
+import type { OneShotTimer } from '@/src/lib/timers';
 
 /** The updates' own cache folder: nothing else lives there, so clearing it touches nothing else. */
 const UPDATES_FOLDER = 'updates';
@@ -72,15 +72,11 @@ const cacheStore: DownloadStore = {
   describe,
 };
 
-const realTimer: StartTimer = (ms, onEnd) => {
-  const timer = setTimeout(onEnd, ms);
-  return () => clearTimeout(timer);
-};
-
 /**
  * Downloads into the app's cache, folder updates/; completion reports the file's `file://` URI.
- * Made once per run of the app: making it clears what earlier runs left there.
+ * Made once per run of the app: making it clears what earlier runs left there. Its silence limit
+ * runs on the given timers.
  */
-export function createExpoFileDownloader(startTimer: StartTimer = realTimer): FileDownloader {
-  return createFileDownloader(cacheStore, startTimer);
+export function createExpoFileDownloader(timers: OneShotTimer): FileDownloader {
+  return createFileDownloader(cacheStore, timers);
 }

@@ -51,6 +51,16 @@ describe.each([
       ['upper case, quoted', 'application/json;Charset="UTF-8"', utf8('ü'), 'ü'],
       ['utf8 label', 'text/plain; charset=utf8', utf8('é'), 'é'],
       ['after another parameter', 'text/plain; format=flowed; charset=utf-8', utf8('ß'), 'ß'],
+      // UTF-8 bytes read as the declared Latin-1, which reading without a charset would not do.
+      [
+        'latin1 after another parameter',
+        'text/plain; format=flowed; charset=latin1',
+        utf8('é'),
+        'Ã©',
+      ],
+      ['latin1 with spaces around it', 'text/plain ;  charset=latin1  ', utf8('é'), 'Ã©'],
+      ['latin1 quoted', 'text/plain; charset="latin1"', utf8('é'), 'Ã©'],
+      ['latin1 quoted, with a quoted pair', 'text/plain; charset="lat\\in1"', utf8('é'), 'Ã©'],
       [
         'a byte order mark is dropped',
         'application/json; charset=utf-8',

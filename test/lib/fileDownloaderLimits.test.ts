@@ -61,7 +61,7 @@ function started(free?: number, check: DownloadCheck = letThrough) {
   const scripted = scriptedStore(free);
   const recorded = recordedHandlers();
   const clock = new FakeClock();
-  const downloader = createFileDownloader(scripted.store, clock.startTimer);
+  const downloader = createFileDownloader(scripted.store, clock);
   downloader.start('https://downloads.test/app.apk', recorded.handlers, check);
   const asked = (async () => {
     while (!scripted.calls.some((call) => call.startsWith('receive'))) await settle(1);

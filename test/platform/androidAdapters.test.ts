@@ -51,10 +51,13 @@ const UPDATES = join(cacheRoot, 'updates');
 const UPDATE = join(UPDATES, 'update-1.apk');
 const listed = async (folder: string) => (await readdir(folder)).sort();
 
+/** The device's downloader, its own silence limit on a clock that stays still. */
+const deviceDownloader = () => createExpoFileDownloader(new FakeClock());
+
 describe('the device file downloader (expo-file-system)', () => {
   test('stores the APK in updates/ of the cache, under a name of its own, and reports its file URI', async () => {
     const { handlers, reports, done } = recordedHandlers();
-    createExpoFileDownloader().start(server.url('/sized/VELOMAR2.0.apk'), handlers, letThrough);
+    deviceDownloader().start(server.url('/sized/VELOMAR2.0.apk'), handlers, letThrough);
 
     const end = await done;
     const uri = pathToFileURL(UPDATE).href;
@@ -69,7 +72,7 @@ describe('the device file downloader (expo-file-system)', () => {
 
   test('says once that the total is unknown, then 100 at the end', async () => {
     const { handlers, reports, done } = recordedHandlers();
-    createExpoFileDownloader().start(server.url('/unsized/app.apk'), handlers, letThrough);
+    deviceDownloader().start(server.url('/unsized/app.apk'), handlers, letThrough);
     await done;
     expect(percents(reports)).toEqual([null, 100]);
   });
@@ -80,7 +83,7 @@ describe('the device file downloader (expo-file-system)', () => {
     ['a 200 without a body', '/empty/app.apk', 'the download was empty'],
   ])('%s: the error, and no partial file', async (_c, path, text) => {
     const { handlers, done } = recordedHandlers();
-    createExpoFileDownloader().start(server.url(path), handlers, letThrough);
+    deviceDownloader().start(server.url(path), handlers, letThrough);
 
     expect(await done).toEqual({ kind: 'error', text });
     expect(existsSync(UPDATES) ? await listed(UPDATES) : []).toEqual([]);
@@ -90,7 +93,7 @@ describe('the device file downloader (expo-file-system)', () => {
     await mkdir(join(UPDATES, 'update-3.apk'), { recursive: true });
     await writeFile(UPDATE, 'from an earlier run');
     await writeFile(join(cacheRoot, 'notes.json'), 'not ours');
-    createExpoFileDownloader();
+    deviceDownloader();
     await until(async () => (await listed(UPDATES)).length === 0, 'updates/ cleared');
     expect(await readFile(join(cacheRoot, 'notes.json'), 'utf8')).toBe('not ours');
   });
@@ -104,7 +107,7 @@ describe('the device file downloader (expo-file-system)', () => {
       await mkdir(join(cacheRoot, 'WebView'));
       await writeFile(join(cacheRoot, theirs), 'not ours to replace');
       const { handlers, done } = recordedHandlers();
-      createExpoFileDownloader().start(server.url(path), handlers, letThrough);
+      deviceDownloader().start(server.url(path), handlers, letThrough);
 
       expect(await done).toEqual({ kind: 'complete', path: pathToFileURL(UPDATE).href });
       expect(await readFile(join(cacheRoot, theirs), 'utf8')).toBe('not ours to replace');
@@ -114,21 +117,19 @@ describe('the device file downloader (expo-file-system)', () => {
 
   test('refuses an address that is not an absolute URL at once', () => {
     const { handlers } = recordedHandlers();
-    expect(() => createExpoFileDownloader().start('VELOMAR2.0.apk', handlers, letThrough)).toThrow(
+    expect(() => deviceDownloader().start('VELOMAR2.0.apk', handlers, letThrough)).toThrow(
       'Not an absolute URL',
     );
   });
 
   describe('on a driven clock', () => {
     const clock = new FakeClock();
-    beforeAll(() =>
-      Object.assign(networkClock, { now: () => clock.now, startTimer: clock.startTimer }),
-    );
+    beforeAll(() => Object.assign(networkClock, { now: () => clock.now, oneShot: clock.oneShot }));
     afterAll(useRealNetworkClock);
 
     test('OkHttp ending a read after 60 s without a byte reads as the stall, and no file stays', async () => {
       // The app's own limit never runs out here: the task's read timeout ends the download.
-      const downloader = createExpoFileDownloader(() => () => undefined);
+      const downloader = deviceDownloader();
       const { handlers, reports, done } = recordedHandlers();
       downloader.start(server.url('/slow/app.apk'), handlers, letThrough);
       server.gate.release(1);
@@ -151,7 +152,7 @@ describe('the device APK installer (expo-intent-launcher)', () => {
     createApkInstaller(new ConsoleLog().write, graceMs, app);
   const downloaded = async () => {
     const { handlers, done } = recordedHandlers();
-    createExpoFileDownloader().start(server.url('/sized/VELOMAR2.0.apk'), handlers, letThrough);
+    deviceDownloader().start(server.url('/sized/VELOMAR2.0.apk'), handlers, letThrough);
     const end = await done;
     if (end.kind !== 'complete') throw new Error(`download failed: ${JSON.stringify(end)}`);
     return end.path;

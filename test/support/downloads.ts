@@ -1,18 +1,18 @@
 import { readdir } from 'node:fs/promises';
 
 import type { DownloadCheck, DownloadHandlers } from '@/src/lib/fileDownloader';
-import type { StartTimer } from '@/src/lib/http';
+import type { OneShotTimer } from '@/src/lib/timers';
 
 import { nodeFetch } from './nodeFetch';
 import { createNodeFileDownloader, type NodeFileDownloader } from './nodeFileDownloader';
 
 /**
  * The Node downloader on Node's own fetch (the test file must name nodeFetchEnvironment.js); its
- * silence limit on the given timer, else the real one.
+ * silence limit on the given timers, else the runtime's.
  */
-export function loopbackDownloader(startTimer?: StartTimer): NodeFileDownloader {
+export function loopbackDownloader(timers?: OneShotTimer): NodeFileDownloader {
   const fetch = nodeFetch();
-  return createNodeFileDownloader({ fetch: (url, init) => fetch(url, init ?? {}), startTimer });
+  return createNodeFileDownloader({ fetch: (url, init) => fetch(url, init ?? {}), timers });
 }
 
 /** For downloads whose subject is not the check: every file is let through. */

@@ -71,10 +71,10 @@ export function createFakeServices(overrides: Partial<Services> = {}) {
     fileDownloader: { start: () => unavailable('file downloader'), join: () => false },
     apkInstaller: { install: async () => unavailable('APK installer') },
     packageArchives: { inspect: async () => unavailable('PackageManager') },
-    messageBar: createMessageBar(),
+    messageBar: createMessageBar(clock),
     backKey,
     keyboard,
-    timers: { oneShot: clock.oneShot },
+    timers: clock,
     firebase: {
       initializeApp: () => {
         events.push('firebase.initializeApp');

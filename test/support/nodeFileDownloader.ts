@@ -7,7 +7,9 @@ import {
   type DownloadStore,
   type FileDownloader,
 } from '@/src/lib/fileDownloader';
-import { failureText, type StartTimer } from '@/src/lib/http';
+import { failureText } from '@/src/lib/http';
+import type { OneShotTimer } from '@/src/lib/timers';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 
 import { temporaryFolder } from './temporaryFolder';
 
@@ -74,11 +76,6 @@ function directoryStore(
   };
 }
 
-const realTimer: StartTimer = (ms, onEnd) => {
-  const timer = setTimeout(onEnd, ms);
-  return () => clearTimeout(timer);
-};
-
 /**
  * The file downloader over Node's fetch and file system, for tests and tools: the same reports as
  * the device's (percent only with a known total, a final 100, the path, the error's text) and no
@@ -89,8 +86,8 @@ export function createNodeFileDownloader(
     directory?: string;
     fetch?: NodeFetch;
     freeSpace?: () => number;
-    /** The silence limit's timer: a test's driven clock, else the real one. */
-    startTimer?: StartTimer;
+    /** The silence limit's timers: a test's driven clock, else the runtime's. */
+    timers?: OneShotTimer;
   } = {},
 ): NodeFileDownloader {
   const directory = options.directory ?? temporaryFolder('downloads');
@@ -102,6 +99,6 @@ export function createNodeFileDownloader(
       return bavail * bsize;
     });
   const store = directoryStore(directory, fetchImpl, freeSpace);
-  const downloader = createFileDownloader(store, options.startTimer ?? realTimer);
+  const downloader = createFileDownloader(store, options.timers ?? runtimeTimers);
   return Object.assign(downloader, { directory });
 }

@@ -113,7 +113,7 @@ export class HomePageState {
     change(this);
     if (this.#rebuildScheduled) return;
     this.#rebuildScheduled = true;
-    requestAnimationFrame(() => {
+    this.services.timers.frame(() => {
       this.#rebuildScheduled = false;
       this.#version += 1;
       this.#rebuilds.notify();

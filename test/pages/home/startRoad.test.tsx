@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { createHttpClient } from '@/src/lib/http';
 import { DESKTOP_USER_AGENT } from '@/src/pages/home/desktopUserAgent';
 import { HomePage } from '@/src/pages/home/HomePage';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { CONFIGURATION_PATH, appSettings } from '@/src/settings';
 import { launchChromium } from '@/test/support/chromium/chromium';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
@@ -43,7 +44,7 @@ test('start to site: configuration, desktop agent, build ID in the page, a link 
   const webViews = new ChromiumWebViews(browser);
   const fake = createFakeServices({
     settings: appSettings({ configServer: configServer.origin, downloadServer: site.origin(true) }),
-    http: createHttpClient(nodeFetch()),
+    http: createHttpClient(runtimeTimers, nodeFetch()),
     webViews,
   });
   render(<HomePage services={fake.services} />);

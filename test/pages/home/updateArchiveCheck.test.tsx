@@ -13,6 +13,7 @@ import { HomePage } from '@/src/pages/home/HomePage';
 import { DOWNLOADING_TEXT } from '@/src/pages/home/views/UpdatePanel';
 import { createExpoFileDownloader } from '@/src/platform/expoFileDownloader';
 import { packageArchives } from '@/src/platform/packageArchives';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
 import { apkFixturePath, apkFixtures } from '@/test/support/apkFixtures';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
@@ -108,8 +109,8 @@ function device(sdkInt: number) {
   const installer = new FakeApkInstaller();
   const fake = createFakeServices({
     settings: appSettings({ configServer: server.origin, downloadServer: server.origin }),
-    http: createHttpClient(nodeFetch()),
-    fileDownloader: createExpoFileDownloader(),
+    http: createHttpClient(runtimeTimers, nodeFetch()),
+    fileDownloader: createExpoFileDownloader(runtimeTimers),
     packageArchives,
     apkInstaller: installer,
     messageBar: recordedMessageBar(),
@@ -127,13 +128,18 @@ async function downloadFrom(folder: string, fake: FakeServices): Promise<void> {
 
 const updatesFolder = async () => (existsSync(UPDATES) ? (await readdir(UPDATES)).sort() : []);
 
+/** Android 7, 8, 9, 10, 11, 13 and 15: each way PackageManager has read an archive's signers. */
+const API_LEVELS = [24, 26, 28, 29, 30, 33, 35];
+
+const ANOTHER_KEY = "the downloaded file is signed with another key than this app's.";
+
 describe('a downloaded update reaches the installer only when it is this app, as announced', () => {
-  test.each([
-    ['a matching archive', 'update', 33],
-    ['a matching archive, before SigningInfo', 'update', 26],
-    ['a key rotated from the app’s (v3 lineage)', 'rotated', 33],
-    ['a rotated key, where Android reads only its v2 signer (the app’s)', 'rotated', 24],
-  ])('%s: %s on API %d, handed over whole', async (_case, folder, sdkInt) => {
+  test.each(
+    API_LEVELS.flatMap((sdkInt) => [
+      ['the app’s key A', 'update', sdkInt] as const,
+      ['key A rotated to C (v3 lineage)', 'rotated', sdkInt] as const,
+    ]),
+  )('%s: %s on API %d, handed over whole', async (_case, folder, sdkInt) => {
     const { fake, installer, checks } = device(sdkInt);
     await downloadFrom(folder, fake);
 
@@ -147,7 +153,7 @@ describe('a downloaded update reaches the installer only when it is this app, as
     expect(fake.consoleLog.lines).toEqual([]);
   });
 
-  const refusals: [string, string, number, string][] = [
+  const refusals: (readonly [string, string, number, string])[] = [
     [
       'another package',
       'other-package',
@@ -172,18 +178,7 @@ describe('a downloaded update reaches the installer only when it is this app, as
       33,
       'the downloaded file is version 1.1.0-beta, not the announced 1.1.0.',
     ],
-    [
-      'another key',
-      'other-key',
-      33,
-      "the downloaded file is signed with another key than this app's.",
-    ],
-    [
-      'another key, before SigningInfo',
-      'other-key',
-      25,
-      "the downloaded file is signed with another key than this app's.",
-    ],
+    ...API_LEVELS.map((sdkInt) => ['another key B', 'other-key', sdkInt, ANOTHER_KEY] as const),
     ['an HTML page', 'html', 33, 'the downloaded file is not an Android app.'],
     ['a truncated zip', 'truncated', 33, 'the downloaded file is not an Android app.'],
   ];

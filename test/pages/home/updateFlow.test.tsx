@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { createHttpClient } from '@/src/lib/http';
 import { HomePage } from '@/src/pages/home/HomePage';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
@@ -49,7 +50,7 @@ test('an announced newer version: the panel over the site, a rising bar, the ins
   const installer = new FakeApkInstaller();
   const fake = createFakeServices({
     settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
-    http: createHttpClient(nodeFetch()),
+    http: createHttpClient(runtimeTimers, nodeFetch()),
     fileDownloader: downloader,
     apkInstaller: installer,
     packageArchives: acceptingPackageArchives('2.0'),
@@ -80,7 +81,7 @@ test('a page mounted again mid-download shows that download’s bar, then its en
   const installer = new FakeApkInstaller();
   const fake = createFakeServices({
     settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
-    http: createHttpClient(nodeFetch()),
+    http: createHttpClient(runtimeTimers, nodeFetch()),
     fileDownloader: loopbackDownloader(),
     apkInstaller: installer,
     packageArchives: acceptingPackageArchives('2.0'),

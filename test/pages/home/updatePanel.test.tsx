@@ -5,10 +5,10 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FileDownloader } from '@/src/lib/fileDownloader';
-import { createMessageBar } from '@/src/lib/messageBar';
-import { MessageBarView } from '@/src/main/MessageBarView';
+import { SystemBars } from '@/src/main/MyApp';
 import { HomePageState } from '@/src/pages/home/HomePageState';
 import { DOWNLOADING_TEXT, OFFER_TEXT } from '@/src/pages/home/views/UpdatePanel';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
@@ -17,7 +17,7 @@ import { nextFrame, settle, settleFrames } from '@/test/support/eventLoop';
 import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
 import { acceptingPackageArchives } from '@/test/support/fakes/packageManager';
 import { FakeWebViewController } from '@/test/support/fakes/webView';
-import { createFakeServices, type FakeServices } from '@/test/support/fakeServices';
+import { createFakeServices } from '@/test/support/fakeServices';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import type { NodeFileDownloader } from '@/test/support/nodeFileDownloader';
 
@@ -38,26 +38,27 @@ beforeEach(() => {
 
 afterAll(() => server.close());
 
-let shownOn: FakeServices | undefined;
+// Ends each test quiet: the last rebuild inside act.
+afterEach(() => act(() => nextFrame()));
 
-// Ends each test quiet: the message bar's timer run out, the last rebuild inside act.
-afterEach(async () => {
-  await waitFor(() => expect(shownOn?.services.messageBar.current() ?? null).toBeNull());
-  await act(() => nextFrame());
-});
-
-// Shorter than on a device, so that no test leaves its timer running.
-const MESSAGE_BAR_MS = 1000;
-
-/** What HomePage renders, plus the frame's message bar. */
+/**
+ * The page drawn from the state inside the app's frame, whose message bar is redrawn only by its
+ * own notifications, never by the page's rebuilds.
+ */
 function Screen({ state }: { state: HomePageState }) {
-  useSyncExternalStore(state.subscribe, state.version);
   return (
-    <>
-      {state.build()}
-      <MessageBarView messageBar={state.services.messageBar} />
-    </>
+    <SafeAreaProvider>
+      <SystemBars services={state.services}>
+        <PageOf state={state} />
+      </SystemBars>
+    </SafeAreaProvider>
   );
+}
+
+/** What HomePage renders. */
+function PageOf({ state }: { state: HomePageState }) {
+  useSyncExternalStore(state.subscribe, state.version);
+  return state.build();
 }
 
 /** As the version check does it: one change for the fields. */
@@ -86,10 +87,8 @@ async function offerOnWebScreen(downloadUrl: string) {
     fileDownloader,
     apkInstaller: installer,
     packageArchives: acceptingPackageArchives('2.0'),
-    messageBar: createMessageBar(MESSAGE_BAR_MS),
   });
-  downloader = loopbackDownloader(fake.clock.startTimer);
-  shownOn = fake;
+  downloader = loopbackDownloader(fake.clock);
   const state = new HomePageState(fake.services);
   state.urlHost = 'https://site.test/';
   state.controller = new FakeWebViewController();
@@ -252,6 +251,27 @@ describe('the update panel on the web screen', () => {
     expect(installer.requests).toEqual([]);
     expect(await filesIn(downloader.directory)).toEqual([]);
     expect(fake.consoleLog.lines).toEqual([]);
+  });
+
+  test('an error stays 4 s; one shown meanwhile replaces it and stays its own 4 s', async () => {
+    const { state, fake } = await offerOnWebScreen(server.url('/nothing/app.apk'));
+    const bar = () => screen.queryByTestId('message-bar');
+    await untilShown('offer');
+    press('Download');
+    await untilShown('none');
+    expect(bar()).toHaveTextContent('Error: Unable to download a file: HTTP 404');
+    act(() => fake.clock.advance(3000));
+    expect(bar()).toBeOnTheScreen();
+
+    announce(state, server.url('/empty/app.apk'));
+    await untilShown('offer');
+    press('Download');
+    await untilShown('none');
+    expect(bar()).toHaveTextContent('Error: the download was empty');
+    act(() => fake.clock.advance(3999));
+    expect(bar()).toHaveTextContent('Error: the download was empty');
+    act(() => fake.clock.advance(1));
+    expect(bar()).not.toBeOnTheScreen();
   });
 
   test('an installer Android will not open: the message bar says what to do', async () => {

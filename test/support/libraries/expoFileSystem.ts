@@ -4,7 +4,8 @@ import { open } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { StartTimer } from '@/src/lib/http';
+import type { OneShotTimer } from '@/src/lib/timers';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { temporaryFolder } from '@/test/support/temporaryFolder';
 
@@ -77,18 +78,11 @@ const PROGRESS_INTERVAL_MS = 100;
 // Each wait for bytes, the headers' as well as the body's: Okio closes the socket, "timeout".
 const READ_TIMEOUT_MS = 60_000;
 
-const realClock: NetworkClock = {
-  now: () => Date.now(),
-  startTimer: (ms, onEnd) => {
-    const timer = setTimeout(onEnd, ms);
-    return () => clearTimeout(timer);
-  },
-};
-
-export interface NetworkClock {
+export interface NetworkClock extends OneShotTimer {
   now(): number;
-  startTimer: StartTimer;
 }
+
+const realClock: NetworkClock = { now: () => Date.now(), oneShot: runtimeTimers.oneShot };
 
 /** The clock of the task's throttle and of OkHttp's timeouts: the real one unless a test drives it. */
 export const networkClock: NetworkClock = { ...realClock };
@@ -154,7 +148,7 @@ class DownloadTask {
   /** A wait for bytes under the read timeout; a failed one reads as the native task words it. */
   #read<T>(wait: Promise<T>, failure: (error: { message: string }) => Error): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const stop = networkClock.startTimer(READ_TIMEOUT_MS, () => {
+      const stop = networkClock.oneShot(READ_TIMEOUT_MS, () => {
         this.#call.abort();
         reject(unable('timeout'));
       });
