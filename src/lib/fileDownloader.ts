@@ -1,19 +1,35 @@
 import type { OneShotTimer } from './timers';
 import { isScheme, splitUri } from './uri';
 
+declare const checked: unique symbol;
+
+/**
+ * The path of a stored file that its check let through. Only a `DownloadCheck` gives one, so a
+ * downloader that skips the check has no path to report and does not type-check.
+ */
+export type CheckedPath = string & { readonly [checked]: true };
+
 export interface DownloadHandlers {
   /** Percent of the total, or null while bytes arrive and the total is unknown. */
   onProgress(fileName: string, percent: number | null): void;
-  /** The stored file's path, in the form the APK installer takes. */
-  onComplete(path: string): void;
+  /** The stored file's path, as its check let it through, in the form the APK installer takes. */
+  onComplete(path: CheckedPath): void;
   onError(text: string): void;
 }
 
 /**
- * Reads the finished file before anyone is told of it: a text refuses it (the download's error,
- * and the file is removed), undefined lets it through.
+ * Reads the finished file before anyone is told of it: the path it lets through, or the text
+ * that refuses it (the download's error, and the file is removed).
  */
-export type DownloadCheck = (path: string) => Promise<string | undefined>;
+export type DownloadCheck = (path: string) => Promise<CheckedPath | { refusal: string }>;
+
+/** The check that reads a file with `judge`: a text refuses it, undefined lets it through. */
+export function downloadCheck(judge: (path: string) => Promise<string | undefined>): DownloadCheck {
+  return async (path) => {
+    const refusal = await judge(path);
+    return refusal === undefined ? (path as CheckedPath) : { refusal };
+  };
+}
 
 export interface FileDownloader {
   /**
@@ -151,7 +167,7 @@ class OneDownloadAtATime implements FileDownloader {
 }
 
 /** How a download ends: the checked file's path, or the fault the user reads after "Error: ". */
-type Outcome = { path: string } | { fault: string };
+type Outcome = { path: CheckedPath } | { fault: string };
 
 /** A transfer's reports: the bytes so far, the announced total, the size limits, the percent shown. */
 class Meter {
@@ -278,9 +294,10 @@ class Download {
     // The total is known at the end even when the server never said it.
     this.#count(size, size);
     if (this.#halt.fault !== undefined) return { fault: this.#halt.fault };
-    const path = this.store.path(this.name);
-    const refusal = await check(path).catch((error: unknown) => this.store.describe(error));
-    return refusal === undefined ? { path } : { fault: refusal };
+    const verdict = await check(this.store.path(this.name)).catch((error: unknown) => ({
+      refusal: this.store.describe(error),
+    }));
+    return typeof verdict === 'string' ? { path: verdict } : { fault: verdict.refusal };
   }
 
   #onBytes = (bytes: number, total: number): void => {

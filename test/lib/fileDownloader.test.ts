@@ -2,7 +2,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { downloadPercent, type DownloadCheck } from '@/src/lib/fileDownloader';
+import { downloadCheck, downloadPercent, type DownloadCheck } from '@/src/lib/fileDownloader';
 import { APK_SIZE, SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import {
   filesIn,
@@ -146,11 +146,11 @@ function heldCheck() {
   const held = new Promise<void>((resolve) => {
     answer = resolve;
   });
-  const check: DownloadCheck = async (path) => {
+  const check = downloadCheck(async (path) => {
     read.push(await readFile(path));
     await held;
     return undefined;
-  };
+  });
   return { check, read, answer: () => answer() };
 }
 
@@ -161,10 +161,11 @@ describe('one download at a time', () => {
     const second = recordedHandlers();
     const checked: string[] = [];
     const asked = server.requests.length;
-    downloader.start(server.url('/slow/VELOMAR2.0.apk'), first.handlers, async (path) => {
+    const check = downloadCheck(async (path) => {
       checked.push(path);
       return undefined;
     });
+    downloader.start(server.url('/slow/VELOMAR2.0.apk'), first.handlers, check);
     server.gate.release(3);
     await until(() => percents(first.reports).at(-1) === 37.5, '37.5 percent');
 
@@ -213,7 +214,10 @@ describe('one download at a time', () => {
     await writeFile(join(downloader.directory, 'stray.part'), 'no one reads this');
 
     // Refused by its check: only its own file goes.
-    const refused = await run('/sized/app.apk', async () => 'the downloaded file is another app.');
+    const refused = await run(
+      '/sized/app.apk',
+      downloadCheck(async () => 'the downloaded file is another app.'),
+    );
     expect(refused).toEqual({ kind: 'error', text: 'the downloaded file is another app.' });
     expect(await filesIn(downloader.directory)).toEqual(['update-1.apk']);
     expect(

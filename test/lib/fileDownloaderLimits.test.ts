@@ -3,8 +3,9 @@ import {
   MAX_UPDATE_BYTES,
   STALL_MS,
   STALLED,
-  type DownloadCheck,
+  downloadCheck,
   type DownloadStore,
+  type FileDownloader,
 } from '@/src/lib/fileDownloader';
 import { errorText } from '@/src/lib/logging';
 import { letThrough, recordedHandlers } from '@/test/support/downloads';
@@ -57,7 +58,8 @@ function scriptedStore(free = 64 * 1024 ** 3) {
 }
 
 /** A download on a scripted store, its silence limit on a driven clock; `started` once it asked. */
-function started(free?: number, check: DownloadCheck = letThrough) {
+function started(free?: number, judge?: (path: string) => Promise<string | undefined>) {
+  const check = judge === undefined ? letThrough : downloadCheck(judge);
   const scripted = scriptedStore(free);
   const recorded = recordedHandlers();
   const clock = new FakeClock();
@@ -145,6 +147,20 @@ describe('the check of a whole download', () => {
     });
     expect(paths).toEqual(['/cache/updates/update-1.apk']);
     expect(download.calls).toEqual(['receive update-1.apk', 'freeSpace', 'discard update-1.apk']);
+  });
+
+  test('a downloader that skips the check has no path to report: it does not type-check', () => {
+    const skipsTheCheck: FileDownloader = {
+      start(_url, handlers) {
+        // @ts-expect-error: a path no check let through
+        handlers.onComplete('/cache/updates/update-1.apk');
+      },
+      join: () => false,
+    };
+    // Only a cast past the error above would let it run, and then it installs unchecked.
+    const { handlers, reports } = recordedHandlers();
+    skipsTheCheck.start('https://downloads.test/app.apk', handlers, letThrough);
+    expect(reports).toEqual([{ kind: 'complete', path: '/cache/updates/update-1.apk' }]);
   });
 
   test('a check that throws refuses the file too', async () => {

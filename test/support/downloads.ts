@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 
-import type { DownloadCheck, DownloadHandlers } from '@/src/lib/fileDownloader';
+import { downloadCheck, type DownloadHandlers } from '@/src/lib/fileDownloader';
 import type { OneShotTimer } from '@/src/lib/timers';
 
 import { nodeFetch } from './nodeFetch';
@@ -16,7 +16,7 @@ export function loopbackDownloader(timers?: OneShotTimer): NodeFileDownloader {
 }
 
 /** For downloads whose subject is not the check: every file is let through. */
-export const letThrough: DownloadCheck = async () => undefined;
+export const letThrough = downloadCheck(async () => undefined);
 
 export type Report =
   | { kind: 'progress'; fileName: string; percent: number | null }

@@ -11,7 +11,7 @@ import { Page } from '@/src/components/Page';
 import { readConfiguration, type ConfigurationReading } from '@/src/config/readConfiguration';
 import { siteAddress } from '@/src/config/siteAddress';
 import { decodeBody } from '@/src/lib/bodyText';
-import type { DownloadCheck, DownloadHandlers } from '@/src/lib/fileDownloader';
+import { downloadCheck, type DownloadCheck, type DownloadHandlers } from '@/src/lib/fileDownloader';
 import { initialized } from '@/src/lib/lateField';
 import { createListeners } from '@/src/lib/listeners';
 import { logError, logIfFails, logUncaught } from '@/src/lib/logging';
@@ -341,14 +341,14 @@ export class HomePageState {
    */
   #archiveCheck(): DownloadCheck {
     const { services, announcedVersion } = this;
-    return async (path) => {
+    return downloadCheck(async (path) => {
       try {
         return updateArchiveRefusal(await services.packageArchives.inspect(path), announcedVersion);
       } catch (error) {
         logError(services.log, error);
         return UNCHECKED_ARCHIVE;
       }
-    };
+    });
   }
 
   /** Never silent: when Android takes no request, the user is told what to do. */
