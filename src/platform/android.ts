@@ -8,7 +8,7 @@ import { appSettings, readBuildSettings } from '@/src/settings';
 import { createBackKey } from './backHandler';
 import { logUncaughtErrors } from './errorUtils';
 import { deviceInfo } from './expoDeviceInfo';
-import { fileDownloader } from './expoFileDownloader';
+import { createExpoFileDownloader } from './expoFileDownloader';
 import { localNotifications } from './expoLocalNotifications';
 import { packageInfo } from './expoPackageInfo';
 import { StatusBar } from './expoStatusBar';
@@ -40,7 +40,7 @@ export function createAndroidServices(): Services {
       create: () => new ReactNativeWebViewController(),
       Widget: ReactNativeWebViewWidget,
     },
-    fileDownloader,
+    fileDownloader: createExpoFileDownloader(runtimeTimers),
     apkInstaller: createApkInstaller(log),
     packageArchives,
     messageBar: createMessageBar(runtimeTimers),

@@ -77,3 +77,33 @@ test('an announced newer version: the panel over the site, a rising bar, the ins
   expect(fake.consoleLog.lines).toEqual([]);
   expect(screen.getByTestId('web-view')).toBeOnTheScreen();
 });
+
+test('a page mounted again mid-download shows that download’s bar, then its end; one request', async () => {
+  const installer = new FakeApkInstaller();
+  const fake = createFakeServices({
+    settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
+    http: createHttpClient(runtimeTimers, nodeFetch()),
+    fileDownloader: loopbackDownloader(),
+    apkInstaller: installer,
+    packageArchives: acceptingPackageArchives('2.0'),
+  });
+  const asked = apks.requests.length;
+  const first = render(<HomePage services={fake.services} />);
+  await waitFor(() => expect(screen.getByTestId('update-panel')).toBeOnTheScreen());
+  fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+  apks.gate.release(3);
+  await waitFor(() => expect(barWidth()).toBe('37.5%'));
+
+  first.unmount();
+  render(<HomePage services={fake.services} />);
+  await waitFor(() => expect(screen.getByTestId('update-panel')).toBeOnTheScreen());
+  expect(barWidth()).toBe('37.5%');
+  expect(screen.queryByRole('button', { name: 'Download' })).not.toBeOnTheScreen();
+  apks.gate.release();
+  await waitFor(() => expect(barWidth()).toBe('50%'));
+  apks.gate.release(4);
+
+  await waitFor(() => expect(screen.queryByTestId('update-panel')).not.toBeOnTheScreen());
+  expect(installer.handedOver).toHaveLength(1);
+  expect(apks.requests.slice(asked)).toEqual(['/slow/VELOMAR2.0.apk']);
+});

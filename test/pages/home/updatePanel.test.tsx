@@ -1,6 +1,7 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
@@ -14,8 +15,11 @@ import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkS
 import { filesIn, loopbackDownloader } from '@/test/support/downloads';
 import { nextFrame, settle, settleFrames } from '@/test/support/eventLoop';
 import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
+import { acceptingPackageArchives } from '@/test/support/fakes/packageManager';
 import { FakeWebViewController } from '@/test/support/fakes/webView';
 import { createFakeServices } from '@/test/support/fakeServices';
+import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
+import type { NodeFileDownloader } from '@/test/support/nodeFileDownloader';
 
 // Downloads of a few MiB share the machine with other suites.
 configure({ asyncUtilTimeout: 5000 });
@@ -57,26 +61,34 @@ function PageOf({ state }: { state: HomePageState }) {
   return state.build();
 }
 
-/** As the version check does it: one change for both fields. */
+/** As the version check does it: one change for the fields. */
 function announce(state: HomePageState, downloadUrl: string): void {
   state.updateState((s) => {
     s.downloadUrl = downloadUrl;
+    s.announcedVersion = '2.0';
     s.showUpdatePopup = true;
   });
 }
 
 /** The web screen with the site loaded and an update announced at `downloadUrl`. */
 async function offerOnWebScreen(downloadUrl: string) {
-  const downloader = loopbackDownloader();
   const starts: string[] = [];
+  // Made below, with the device's clock for its silence limit.
+  let downloader: NodeFileDownloader | undefined;
   const fileDownloader: FileDownloader = {
-    start(url, handlers) {
+    start(url, handlers, check) {
       starts.push(url);
-      downloader.start(url, handlers);
+      downloader?.start(url, handlers, check);
     },
+    join: (handlers) => downloader?.join(handlers) ?? false,
   };
   const installer = new FakeApkInstaller();
-  const fake = createFakeServices({ fileDownloader, apkInstaller: installer });
+  const fake = createFakeServices({
+    fileDownloader,
+    apkInstaller: installer,
+    packageArchives: acceptingPackageArchives('2.0'),
+  });
+  downloader = loopbackDownloader(fake.clock);
   const state = new HomePageState(fake.services);
   state.urlHost = 'https://site.test/';
   state.controller = new FakeWebViewController();
@@ -158,7 +170,7 @@ describe('the update panel on the web screen', () => {
 
     server.gate.release(5);
     await untilShown('none');
-    const path = join(downloader.directory, 'update.apk');
+    const path = join(downloader.directory, 'update-1.apk');
     expect(installer.handedOver).toEqual([path]);
     expect(Buffer.compare(await readFile(path), server.apk)).toBe(0);
     expect(state.downloadProgress).toBe(1);
@@ -294,7 +306,7 @@ describe('the update panel on the web screen', () => {
   });
 
   test('two quick presses make one download and one installer request', async () => {
-    const { installer, starts } = await offerOnWebScreen(server.url('/slow/app.apk'));
+    const { installer } = await offerOnWebScreen(server.url('/slow/app.apk'));
     await untilShown('offer');
     // Both before the rebuild that takes the button away.
     press('Download');
@@ -304,7 +316,7 @@ describe('the update panel on the web screen', () => {
     await waitFor(() => expect(installer.handedOver).toHaveLength(1));
     await untilShown('none');
     await act(() => settle());
-    expect(starts).toHaveLength(1);
+    // The second press joined the first download.
     expect(server.requests).toEqual(['/slow/app.apk']);
     expect(installer.requests).toHaveLength(1);
   });
@@ -353,5 +365,53 @@ describe('the update panel on the web screen', () => {
       s.isConnected = true;
     });
     await untilShown('offer');
+  });
+});
+
+describe('a download that stalls', () => {
+  // Sends the headers and the first 64 KiB of a sized body, then holds the connection open.
+  const holding = new Set<ServerResponse>();
+  let stalling: LocalServer;
+
+  beforeAll(async () => {
+    stalling = await startHttpServer((_request, response) => {
+      response.writeHead(200, { 'Content-Length': String(server.apk.length) });
+      response.write(server.apk.subarray(0, 64 * 1024));
+      holding.add(response);
+      response.on('close', () => holding.delete(response));
+    });
+  });
+
+  afterAll(async () => {
+    holding.forEach((response) => response.destroy());
+    await stalling.close();
+  });
+
+  test('ends after 60 s without data: the error, the panel hidden, no file; a later press downloads', async () => {
+    const { state, fake, installer, downloader } = await offerOnWebScreen(
+      `${stalling.origin}/VELOMAR2.0.apk`,
+    );
+    await untilShown('offer');
+    press('Download');
+    await waitFor(() => expect(state.downloadProgress).toBeGreaterThan(0));
+
+    act(() => fake.clock.advance(59_999));
+    await act(() => settle());
+    expect(shownForm()).toBe('downloading');
+    act(() => fake.clock.advance(1));
+    await untilShown('none');
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(
+      'Error: the download stopped: no data came for 60 seconds',
+    );
+    expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: false });
+    // The transfer was cancelled: the server sees its client go.
+    await waitFor(() => expect(holding.size).toBe(0));
+    expect(await filesIn(downloader.directory)).toEqual([]);
+
+    announce(state, server.url('/sized/VELOMAR2.0.apk'));
+    await untilShown('offer');
+    press('Download');
+    await waitFor(() => expect(installer.handedOver).toHaveLength(1));
+    expect(installer.handedOver).toEqual([join(downloader.directory, 'update-2.apk')]);
   });
 });
