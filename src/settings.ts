@@ -1,7 +1,5 @@
-import { readInAppHosts } from './lib/inAppHosts';
-
-export const CONFIGURATION_PATH = '/api/config/google-config';
-export const DOWNLOAD_PATH = '/apks';
+import { parseInAppHosts } from '@/plugins/inAppHosts';
+import { CONFIGURATION_PATH, DOWNLOAD_PATH } from '@/src/config/wire';
 
 export interface AppSettings {
   /** Full address of the configuration document. */
@@ -73,4 +71,18 @@ export function appSettings({
 
 function withoutTrailingSlash(origin: string): string {
   return origin.replace(/\/+$/, '');
+}
+
+/** The list as the build carries it (app.config.ts's `extra`); throws naming what is wrong. */
+function readInAppHosts(value: unknown): string[] {
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) {
+    throw new Error(
+      `The build's inAppHosts setting is not a list of host names: ${JSON.stringify(value)}`,
+    );
+  }
+  const hosts = parseInAppHosts(value.join(','));
+  if (hosts.length !== value.length) {
+    throw new Error(`The build's inAppHosts setting has an empty entry: ${JSON.stringify(value)}`);
+  }
+  return hosts;
 }

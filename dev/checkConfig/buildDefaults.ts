@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { readInAppHosts } from '@/src/lib/inAppHosts';
+import { readBuildSettings } from '@/src/settings';
 
 export interface BuildDefaults {
   /** The version name a build made now would carry. */
@@ -10,7 +10,7 @@ export interface BuildDefaults {
   /** The application id, which every update keeps. */
   androidPackage: string | undefined;
   /** IN_APP_HOSTS as the build carries it; empty when unset. */
-  inAppHosts: string[];
+  inAppHosts: readonly string[];
 }
 
 /**
@@ -31,11 +31,10 @@ export async function buildDefaults(projectRoot: string): Promise<BuildDefaults>
   if (config.version === undefined || typeof downloadServer !== 'string') {
     throw new Error('app.config.ts gives no version or no downloadServer');
   }
-  const carried: unknown = config.extra?.inAppHosts;
   return {
     version: config.version,
     downloadServer,
     androidPackage: config.android?.package,
-    inAppHosts: carried === undefined ? [] : readInAppHosts(carried),
+    inAppHosts: readBuildSettings(config.extra).inAppHosts ?? [],
   };
 }

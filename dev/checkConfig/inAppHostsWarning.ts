@@ -1,4 +1,5 @@
-import { IN_APP_HOSTS, isInAppHost } from '@/src/lib/inAppHosts';
+import { IN_APP_HOSTS } from '@/plugins/inAppHosts';
+import { isInAppHost } from '@/src/lib/inAppHosts';
 import { splitUri } from '@/src/lib/uri';
 
 /**

@@ -1,7 +1,4 @@
-import { IN_APP_HOSTS, parseInAppHosts } from './inAppHostList';
 import { splitUri } from './uri';
-
-export { IN_APP_HOSTS, parseInAppHosts };
 
 /** Whether the host (any case) is one the list keeps inside the app. */
 export function isInAppHost(hosts: readonly string[], host: string): boolean {
@@ -24,18 +21,4 @@ export function isInAppAddress(hosts: readonly string[], url: string, plainHttp:
   const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
   const host = hostAndPort.replace(/:[0-9]*$/, '');
   return host !== '' && isInAppHost(hosts, host);
-}
-
-/** The list as the build carries it (app.config.ts's `extra`); throws naming what is wrong. */
-export function readInAppHosts(value: unknown): string[] {
-  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) {
-    throw new Error(
-      `The build's inAppHosts setting is not a list of host names: ${JSON.stringify(value)}`,
-    );
-  }
-  const hosts = parseInAppHosts(value.join(','));
-  if (hosts.length !== value.length) {
-    throw new Error(`The build's inAppHosts setting has an empty entry: ${JSON.stringify(value)}`);
-  }
-  return hosts;
 }

@@ -9,6 +9,7 @@ import type { ConnectivityChecker } from '@/src/lib/connectivity';
 import type { FileDownloader } from '@/src/lib/fileDownloader';
 import type { HttpClient } from '@/src/lib/http';
 import type { MessageBar } from '@/src/lib/messageBar';
+import type { OneShotTimer } from '@/src/lib/timers';
 import type { ArchiveReport } from '@/src/lib/updateArchive';
 import type { AppSettings } from '@/src/settings';
 
@@ -141,8 +142,10 @@ export interface SoftKeyboard {
   subscribe(onChange: () => void): () => void;
 }
 
-export interface Timers {
-  oneShot(ms: number, callback: () => void): void;
+/** Every timer of the app goes through these, so that a test drives one clock. */
+export interface Timers extends OneShotTimer {
+  /** Calls back once, before the next frame is drawn. */
+  frame(callback: () => void): void;
 }
 
 export interface FirebaseCore {

@@ -14,7 +14,8 @@ import {
 } from 'react-native-webview/lib/WebViewShared';
 import type { AndroidWebViewProps } from 'react-native-webview/lib/WebViewTypes';
 
-import { isInAppAddress, parseInAppHosts } from '@/src/lib/inAppHosts';
+import { parseInAppHosts } from '@/plugins/inAppHosts';
+import { isInAppAddress } from '@/src/lib/inAppHosts';
 import { laterTurn } from '@/test/support/eventLoop';
 
 // RNCWebViewClient's wait for the JavaScript answer; the patch refuses once it runs out.

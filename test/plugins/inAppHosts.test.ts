@@ -1,4 +1,5 @@
-import { isInAppAddress, parseInAppHosts } from '@/src/lib/inAppHosts';
+import { parseInAppHosts } from '@/plugins/inAppHosts';
+import { isInAppAddress } from '@/src/lib/inAppHosts';
 
 describe('the IN_APP_HOSTS list', () => {
   test.each<[string | undefined, string[]]>([

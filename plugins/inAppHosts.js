@@ -1,6 +1,6 @@
 // @ts-check
-// The IN_APP_HOSTS setting's reader. Plain CommonJS, because app.config.ts loads it too, and Expo
-// evaluates that file in Node without compiling what it imports.
+// The IN_APP_HOSTS setting's reader, for app.config.ts and the app's readBuildSettings. Plain
+// CommonJS, because Expo evaluates app.config.ts in Node without compiling what it imports.
 
 /** The build setting's name, as site owners write it in `.env`. */
 const IN_APP_HOSTS = 'IN_APP_HOSTS';
