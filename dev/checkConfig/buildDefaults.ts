@@ -1,8 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { readBuildSettings } from '@/src/settings';
-
 export interface BuildDefaults {
   /** The version name a build made now would carry. */
   version: string;
@@ -31,10 +29,12 @@ export async function buildDefaults(projectRoot: string): Promise<BuildDefaults>
   if (config.version === undefined || typeof downloadServer !== 'string') {
     throw new Error('app.config.ts gives no version or no downloadServer');
   }
+  // app.config.ts has checked each entry; unset, the build carries none.
+  const inAppHosts: unknown = config.extra?.inAppHosts;
   return {
     version: config.version,
     downloadServer,
     androidPackage: config.android?.package,
-    inAppHosts: readBuildSettings(config.extra).inAppHosts ?? [],
+    inAppHosts: Array.isArray(inAppHosts) ? inAppHosts.map(String) : [],
   };
 }
