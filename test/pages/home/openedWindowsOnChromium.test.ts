@@ -2,13 +2,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import { HomePageState } from '@/src/pages/home/HomePageState';
 import { launchChromium } from '@/test/support/chromium/chromium';
+import { OPENED_WINDOW_LIFETIME_MS } from '@/test/support/chromium/ChromiumWebViewController';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
+import { FakeClock } from '@/test/support/fakes/clock';
 import { createFakeServices } from '@/test/support/fakeServices';
 import { Site } from '@/test/support/site';
 import { until } from '@/test/support/until';
-
-// Shorter than the device's 10 s, so that a window that never navigates is seen to go.
-const WINDOW_LIFETIME_MS = 1_000;
 
 let browser: Browser;
 const site = new Site();
@@ -23,7 +22,9 @@ afterAll(async () => {
 
 /** The site's start page in the home page's web view, on Chromium, once the page hook ran. */
 async function siteOnChromium() {
-  const webViews = new ChromiumWebViews(browser, { windowLifetimeMs: WINDOW_LIFETIME_MS });
+  // A window's lifetime runs on a clock of the test's: it ends only when the test says so.
+  const windowClock = new FakeClock();
+  const webViews = new ChromiumWebViews(browser, { timers: windowClock });
   const fake = createFakeServices({ webViews });
   const state = new HomePageState(fake.services);
   state.updateState((s) => {
@@ -34,7 +35,12 @@ async function siteOnChromium() {
   await until(() => !state.isLoading, 'the page hook');
   const [controller] = webViews.created;
   if (controller === undefined) throw new Error('no web view');
-  return { page: await controller.page(), opened: fake.opened, errors: controller.errors };
+  return {
+    page: await controller.page(),
+    opened: fake.opened,
+    errors: controller.errors,
+    windowClock,
+  };
 }
 
 /** Windows the tab opened that Chromium still has, whether or not Playwright reported them. */
@@ -112,12 +118,13 @@ describe('windows the site opens', () => {
   });
 
   test('a window that never navigates waits for an address, then goes after its lifetime', async () => {
-    const { page, opened, errors } = await siteOnChromium();
+    const { page, opened, errors, windowClock } = await siteOnChromium();
 
     await page.evaluate('window.open()');
-    await until(async () => (await windowsLeft(page)) === 1, 'the window');
-    await new Promise((resolve) => setTimeout(resolve, WINDOW_LIFETIME_MS / 2));
+    await until(() => windowClock.pendingCount === 1, 'the window to be held');
+    windowClock.advance(OPENED_WINDOW_LIFETIME_MS - 1);
     expect(await windowsLeft(page)).toBe(1);
+    windowClock.advance(1);
     await until(async () => (await windowsLeft(page)) === 0, 'the window to go', 5_000);
 
     expect(opened).toEqual([]);

@@ -9,6 +9,7 @@ import type {
 } from 'playwright-core';
 
 import { isInAppAddress } from '@/src/lib/inAppHosts';
+import type { OneShotTimer } from '@/src/lib/timers';
 import { requireScheme } from '@/src/lib/uri';
 import type {
   JavaScriptMode,
@@ -16,6 +17,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '@/src/platform/types';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 
 import { asResolvedByChromium } from './chromium';
 
@@ -35,8 +37,8 @@ interface Settings {
 }
 
 export interface ChromiumWebViewOptions {
-  /** How long a window opened without an address waits for one. */
-  windowLifetimeMs?: number;
+  /** The clock of a window's lifetime (a test drives it); the runtime's timers by default. */
+  timers?: OneShotTimer;
   /** A debug build, which alone lets in-app hosts load over plain http. */
   debugBuild?: boolean;
 }
@@ -58,7 +60,7 @@ export const MAX_OPENED_WINDOWS = 3;
  * library does natively, the shown tab's navigations to an in-app host load unasked, and each
  * server redirect they meet is decided again (Android offers redirects too). A window the page
  * opens lives as on Android: until its first address (a GET or a form's POST) has been loaded in
- * the shown tab (an in-app host) or offered, until the page closes it, or `windowLifetimeMs` if it
+ * the shown tab (an in-app host) or offered, until the page closes it, or OPENED_WINDOW_LIFETIME_MS if it
  * never navigates; a window beyond MAX_OPENED_WINDOWS is closed at once, nothing offered (Android
  * refuses to make it, so the page's window.open answers null there). Location, camera
  * and microphone are refused without a prompt, and a file-selection field gets no file. A tab
@@ -84,17 +86,14 @@ export class ChromiumWebViewController implements WebViewController {
   #appNavigation: string | undefined;
   /** Windows the page opened that are still open. */
   #windows = new Set<Page>();
-  readonly #windowLifetimeMs: number;
+  readonly #timers: OneShotTimer;
   readonly #debugBuild: boolean;
 
   constructor(
     private readonly browser: Browser,
-    {
-      windowLifetimeMs = OPENED_WINDOW_LIFETIME_MS,
-      debugBuild = false,
-    }: ChromiumWebViewOptions = {},
+    { timers = runtimeTimers, debugBuild = false }: ChromiumWebViewOptions = {},
   ) {
-    this.#windowLifetimeMs = windowLifetimeMs;
+    this.#timers = timers;
     this.#debugBuild = debugBuild;
   }
 
@@ -287,9 +286,9 @@ export class ChromiumWebViewController implements WebViewController {
       return this.#closeWindow(window);
     }
     this.#windows.add(window);
-    const timer = setTimeout(() => this.#closeWindow(window), this.#windowLifetimeMs);
+    const cancel = this.#timers.oneShot(OPENED_WINDOW_LIFETIME_MS, () => this.#closeWindow(window));
     window.once('close', () => {
-      clearTimeout(timer);
+      cancel();
       this.#windows.delete(window);
     });
   }
