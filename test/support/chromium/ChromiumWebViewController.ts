@@ -11,13 +11,13 @@ import type {
 import { isInAppAddress } from '@/src/lib/inAppHosts';
 import type { OneShotTimer } from '@/src/lib/timers';
 import { requireScheme } from '@/src/lib/uri';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
   WebViewController,
 } from '@/src/platform/types';
-import { runtimeTimers } from '@/src/platform/runtimeTimers';
 
 import { asResolvedByChromium } from './chromium';
 
