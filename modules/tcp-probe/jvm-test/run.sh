@@ -19,8 +19,10 @@ side_run() {
     echo "FAIL the $name run ended early: $(tail -n 1 "$out/$name.txt")" >>"$out/$name.txt"
   grep -v ' passed, .* failed$' "$out/$name.txt" >>"$out/extra.txt" || true
 }
-# The cases of a process out of file descriptors, under a low limit.
-(ulimit -n 128 && side_run limited --under-descriptor-limit)
+# The cases of a process out of file descriptors, under a low limit. The JIT, when it sizes its
+# compiler threads, reads the free memory (cgroup files in a container): a descriptor taken while a
+# case holds every one.
+(ulimit -n 128 && side_run limited --under-descriptor-limit -XX:-UseDynamicNumberOfCompilerThreads)
 # A selector whose close fails: the JDK's selector provider, wrapped by the test's (which needs the
 # JDK's own provider class).
 side_run close-fails --selector-close-fails --add-exports java.base/sun.nio.ch=ALL-UNNAMED \
