@@ -1,6 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { isIP } from 'node:net';
 
 import { blockedPermissions, requestedPermissions } from './plugins/androidPermissions';
+import { parseInAppHosts } from './plugins/inAppHosts';
+import { releaseServersProblem } from './plugins/releaseServers';
 
 /** Build settings, read from the environment (Expo loads `.env`); README lists them. */
 const env = {
@@ -11,36 +14,77 @@ const env = {
   appVersion: process.env.APP_VERSION ?? '1.0.0',
   googleServicesFile: process.env.GOOGLE_SERVICES_FILE || undefined,
   easProjectId: process.env.EAS_PROJECT_ID || undefined,
+  probeAddresses: process.env.PROBE_ADDRESSES || undefined,
+  probePort: process.env.PROBE_PORT || undefined,
   // Only the e2e build sets it (docs/testing.md): the port of the dev server's probe listener.
   e2eProbePort: process.env.E2E_PROBE_PORT || undefined,
 };
 
-// EAS Build has no .env: without its environment's variables it would ship the example addresses.
-if (process.env.EAS_BUILD && !(process.env.CONFIG_SERVER && process.env.DOWNLOAD_SERVER)) {
-  throw new Error(
-    'EAS builds need CONFIG_SERVER and DOWNLOAD_SERVER in the EAS environment of the build profile',
-  );
+// eas.json's profiles build release APKs only, and EAS has no .env: refuse servers that no user's
+// phone reaches before the build starts. Local release builds meet the same check in Gradle
+// (plugins/withReleaseServers.js), where debug builds keep the emulator's addresses.
+if (process.env.EAS_BUILD) {
+  const problem = releaseServersProblem(env);
+  if (problem) throw new Error(problem);
 }
 
 /** Where an Android emulator reaches the machine it runs on, and with it the dev server. */
 const EMULATOR_HOST = '10.0.2.2';
+// What the probe module takes; the built-in resolvers are probed on DNS's port too.
+const MAX_PROBE_ADDRESSES = 6;
+const DNS_PORT = 53;
 
-/**
- * The e2e build probes the dev server's listener instead of the public resolvers. It is a debug
- * build for an emulator, never one to publish: no release key, no EAS build.
- */
-function e2eProbe(portText: string | undefined) {
-  if (portText === undefined) return undefined;
-  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
-  if (!(port >= 1 && port <= 65535)) throw new Error(`E2E_PROBE_PORT is not a port: ${portText}`);
-  const releaseKey = process.env.RELEASE_KEYSTORE_FILE || process.env.RELEASE_KEY_ALIAS;
-  if (process.env.EAS_BUILD || releaseKey) {
-    throw new Error('E2E_PROBE_PORT is for the e2e build only: not with a release key or EAS');
-  }
-  return { addresses: [EMULATOR_HOST], port };
+function portSetting(name: string, text: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) throw new Error(`${name} must be a port, 1 to 65535: ${text}`);
+  return port;
 }
 
-const probe = e2eProbe(env.e2eProbePort);
+function addressesSetting(text: string): string[] {
+  const addresses = text.split(',').map((item) => item.trim());
+  const bad = addresses.find((address) => isIP(address) === 0);
+  if (bad !== undefined || addresses.length > MAX_PROBE_ADDRESSES) {
+    throw new Error(
+      `PROBE_ADDRESSES must be 1 to ${MAX_PROBE_ADDRESSES} IP addresses (v4 or v6) separated by ` +
+        `commas: ${bad === undefined ? `it has ${addresses.length}` : `"${bad}" is not one`}`,
+    );
+  }
+  return addresses;
+}
+
+/**
+ * The probe's targets: PROBE_ADDRESSES, on PROBE_PORT or port 53; neither set, the app's built-in
+ * public resolvers. The e2e build sets them through E2E_PROBE_PORT, to the dev server's listener
+ * on the emulator host; it is a debug build for an emulator, never one to publish: no release
+ * key, no EAS build.
+ */
+function probeSetting(): { addresses: string[]; port: number } | undefined {
+  if (env.e2eProbePort !== undefined) {
+    if (env.probeAddresses || env.probePort) {
+      throw new Error('E2E_PROBE_PORT sets the probe itself: unset PROBE_ADDRESSES and PROBE_PORT');
+    }
+    const releaseKey = process.env.RELEASE_KEYSTORE_FILE || process.env.RELEASE_KEY_ALIAS;
+    if (process.env.EAS_BUILD || releaseKey) {
+      throw new Error('E2E_PROBE_PORT is for the e2e build only: not with a release key or EAS');
+    }
+    return { addresses: [EMULATOR_HOST], port: portSetting('E2E_PROBE_PORT', env.e2eProbePort) };
+  }
+  if (env.probeAddresses === undefined) {
+    if (env.probePort === undefined) return undefined;
+    throw new Error(
+      'PROBE_PORT is set without PROBE_ADDRESSES: name the addresses to probe on it too',
+    );
+  }
+  return {
+    addresses: addressesSetting(env.probeAddresses),
+    port: env.probePort === undefined ? DNS_PORT : portSetting('PROBE_PORT', env.probePort),
+  };
+}
+
+const probe = probeSetting();
+
+// Hosts whose pages load inside the web view (docs/configuration.md); unset, every link goes out.
+const inAppHosts = parseInAppHosts(process.env.IN_APP_HOSTS);
 
 /** 1.2.3 -> 10203, so every published version name has a larger code than the one before. */
 function versionCode(version: string): number {
@@ -86,12 +130,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     'expo-notifications',
     ...(env.googleServicesFile ? ['@react-native-firebase/app'] : []),
-    ['./plugins/withE2eBuild', { probePort: probe?.port }],
+    './plugins/withReleaseServers',
+    [
+      './plugins/withE2eBuild',
+      { probePort: env.e2eProbePort === undefined ? undefined : probe?.port },
+    ],
   ],
   extra: {
     configServer: env.configServer,
     downloadServer: env.downloadServer,
     ...(probe ? { probe } : {}),
+    ...(inAppHosts.length > 0 ? { inAppHosts } : {}),
     ...(env.easProjectId ? { eas: { projectId: env.easProjectId } } : {}),
   },
 });

@@ -22,6 +22,7 @@ import { commandLine } from '@/scripts/commandLine';
 import { readConfiguration } from '@/src/config/readConfiguration';
 import { decodeBody } from '@/src/lib/bodyText';
 import { createHttpClient } from '@/src/lib/http';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { gzippedSpaces } from '@/test/support/gzipBodies';
 import { startHttpServer } from '@/test/support/httpServer';
@@ -121,7 +122,7 @@ interface ChildFigures {
 }
 
 async function childRun(origin: string, scenario: Scenario): Promise<ChildFigures> {
-  const http = createHttpClient();
+  const http = createHttpClient(runtimeTimers);
   const used = () => {
     const { heapUsed, external } = process.memoryUsage();
     return heapUsed + external;

@@ -13,6 +13,7 @@ import { createHttpClient } from '@/src/lib/http';
 import { HomePage } from '@/src/pages/home/HomePage';
 import { HomePageState } from '@/src/pages/home/HomePageState';
 import { selectScreen } from '@/src/pages/home/selectScreen';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import type { NavigationDelegate, Services } from '@/src/platform/types';
 import { appSettings } from '@/src/settings';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
@@ -110,7 +111,7 @@ class TimedWebView extends FakeWebViewController {
 }
 
 function timedServices(origin: string, marks: Marks): Services {
-  const http = createHttpClient();
+  const http = createHttpClient(runtimeTimers);
   return createFakeServices({
     settings: appSettings({ configServer: origin, downloadServer: origin }),
     connectivity: {

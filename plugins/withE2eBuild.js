@@ -3,15 +3,10 @@
 // goes to the emulator's host (10.0.2.2, the dev server) only, and its project builds no release.
 const fs = require('node:fs');
 const path = require('node:path');
-const {
-  AndroidConfig,
-  withAndroidManifest,
-  withAppBuildGradle,
-  withDangerousMod,
-} = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
-const BEGIN = '// withE2eBuild: begin';
-const END = '// withE2eBuild: end';
+const { withGradleBlock } = require('./gradleBlock');
+
 const CONFIG_NAME = 'e2e_network_security_config';
 const NETWORK_SECURITY_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 <!-- The e2e build: plain http to the emulator's host only, where the dev server runs. -->
@@ -59,17 +54,9 @@ const NOT_E2E_LINES = [
  */
 module.exports = function withE2eBuild(config, { probePort } = {}) {
   if (probePort !== undefined) config = withE2eNetwork(config);
-  return withAppBuildGradle(config, (modConfig) => {
-    if (modConfig.modResults.language !== 'groovy') {
-      throw new Error('withE2eBuild expects a Groovy app/build.gradle');
-    }
-    const lines = probePort === undefined ? NOT_E2E_LINES : e2eLines(probePort);
-    // Prebuild without --clean runs again over its own output: replace our block, never add a second.
-    const earlier = new RegExp(`\\n?${BEGIN}[\\s\\S]*?${END}\\n?`);
-    const contents = modConfig.modResults.contents.replace(earlier, '\n').trimEnd();
-    modConfig.modResults.contents = `${contents}\n\n${[BEGIN, ...lines, END].join('\n')}\n`;
-    return modConfig;
-  });
+  return withGradleBlock(config, 'withE2eBuild', () =>
+    probePort === undefined ? NOT_E2E_LINES : e2eLines(probePort),
+  );
 };
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */

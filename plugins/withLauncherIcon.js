@@ -1,9 +1,12 @@
-// Provides @mipmap/launcher_icon, the small icon of our notifications (a white silhouette).
+// Provides the small icon of our notifications (a white silhouette) as the resource wire.json names.
 const fs = require('node:fs');
 const path = require('node:path');
 const { withDangerousMod } = require('expo/config-plugins');
 
-const SOURCE = 'assets/images/launcher_icon.png';
+const { type, name } = require('../src/config/wire.json').notificationIcon;
+
+const FILE = `${name}.png`;
+const SOURCE = `assets/images/${FILE}`;
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 module.exports = function withLauncherIcon(config) {
@@ -11,9 +14,9 @@ module.exports = function withLauncherIcon(config) {
     'android',
     async (modConfig) => {
       const { projectRoot, platformProjectRoot } = modConfig.modRequest;
-      const dir = path.join(platformProjectRoot, 'app/src/main/res/mipmap-xxhdpi');
+      const dir = path.join(platformProjectRoot, `app/src/main/res/${type}-xxhdpi`);
       fs.mkdirSync(dir, { recursive: true });
-      fs.copyFileSync(path.join(projectRoot, SOURCE), path.join(dir, 'launcher_icon.png'));
+      fs.copyFileSync(path.join(projectRoot, SOURCE), path.join(dir, FILE));
       return modConfig;
     },
   ]);

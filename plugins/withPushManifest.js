@@ -2,8 +2,10 @@
 // and expo-notifications' defaults point at our icon and channel.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
-const ICON = '@mipmap/launcher_icon';
-const CHANNEL_ID = 'high_importance_channel';
+const wire = require('../src/config/wire.json');
+
+const ICON = `@${wire.notificationIcon.type}/${wire.notificationIcon.name}`;
+const CHANNEL_ID = wire.notificationChannelId;
 const EXPO_MESSAGING_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagingService';
 
 /** @param {any} application @param {string} name @param {Record<string, string>} attributes */

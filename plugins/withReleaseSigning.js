@@ -6,10 +6,8 @@
 // from a Gradle property or the environment.
 const fs = require('node:fs');
 const path = require('node:path');
-const { withAppBuildGradle } = require('expo/config-plugins');
 
-const BEGIN = '// withReleaseSigning: begin';
-const END = '// withReleaseSigning: end';
+const { withGradleBlock } = require('./gradleBlock');
 
 /** A Groovy single-quoted string literal (no interpolation) holding `value`. */
 function groovyString(value) {
@@ -33,7 +31,6 @@ function keyLines(projectRoot, env) {
 function signingBlock(lines) {
   const indent = (depth) => (line) => ' '.repeat(depth * 4) + line;
   return [
-    BEGIN,
     "// Release builds use this signing config, not the template's debug one above.",
     'def releaseSecret = { String name -> findProperty(name) ?: System.getenv(name) }',
     'android {',
@@ -65,24 +62,15 @@ function signingBlock(lines) {
     '    if (missing) {',
     '        throw new GradleException("Release builds are signed with the release key only. Missing: " +',
     '            missing.join(", ") + ". The passwords come from Gradle properties or the environment " +',
-    '            "at build time; see README, Signing and releasing.")',
+    '            "at build time; see docs/releasing.md, Signing and releasing.")',
     '    }',
     '}',
-    END,
-  ].join('\n');
+  ];
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 module.exports = function withReleaseSigning(config) {
-  return withAppBuildGradle(config, (modConfig) => {
-    if (modConfig.modResults.language !== 'groovy') {
-      throw new Error('withReleaseSigning expects a Groovy app/build.gradle');
-    }
-    const lines = keyLines(modConfig.modRequest.projectRoot, process.env);
-    // Prebuild without --clean runs again over its own output: replace our block, never add a second.
-    const earlier = new RegExp(`\\n?${BEGIN}[\\s\\S]*?${END}\\n?`);
-    const contents = modConfig.modResults.contents.replace(earlier, '\n').trimEnd();
-    modConfig.modResults.contents = `${contents}\n\n${signingBlock(lines)}\n`;
-    return modConfig;
-  });
+  return withGradleBlock(config, 'withReleaseSigning', ({ projectRoot }) =>
+    signingBlock(keyLines(projectRoot, process.env)),
+  );
 };

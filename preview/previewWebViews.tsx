@@ -9,6 +9,7 @@ class PreviewWebViewController implements WebViewController {
   setBackgroundColor(): void {}
   setUserAgent(): void {}
   setNavigationDelegate(): void {}
+  setInAppHosts(): void {}
 
   loadRequest(uri: string): void {
     if (!/^[a-z][a-z0-9+.-]*:/i.test(uri)) throw new Error(`Missing scheme in URI: ${uri}`);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { format } from 'prettier';
 
+import { apkFileName } from '@/src/config/wire';
 import { binaryManifest, type ManifestValues } from '@/test/support/androidManifest';
 import {
   APK_FIXTURES_FOLDER,
@@ -41,7 +42,7 @@ const NO_MAX_SDK = 0x7fffffff;
 
 /** The matching update: what the running app (1.0.0) is offered. */
 const UPDATE: ManifestValues = { packageName: PACKAGE, versionName: '1.1.0', versionCode: 10100 };
-const FILE = 'VELOMAR1.1.0.apk';
+const FILE = apkFileName('1.1.0');
 
 type Signed = 'A' | 'B' | 'A-to-C' | 'A-v1-only';
 
@@ -55,7 +56,7 @@ interface Recipe {
 const SIGNED_ARCHIVES: Record<string, Recipe> = {
   installed: {
     about: 'the running app as installed: version 1.0.0, key A',
-    file: 'installed/VELOMAR1.0.0.apk',
+    file: `installed/${apkFileName('1.0.0')}`,
     manifest: { packageName: PACKAGE, versionName: '1.0.0', versionCode: 10000 },
     signed: 'A',
   },

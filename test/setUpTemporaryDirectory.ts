@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CHROMIUM_HOME, chromiumExecutable } from './support/chromium/chromium';
+import { sweepEndedReservations } from './support/ports';
 
 /**
  * Runs once before any test file. The pinned Chromium is unpacked here, not by the test files,
@@ -17,4 +18,5 @@ export default function setUpTemporaryDirectory(): void {
   const tools = join(tmpdir(), 'porthole-tools');
   mkdirSync(tools, { recursive: true });
   process.env.TMPDIR = tools;
+  sweepEndedReservations();
 }

@@ -7,6 +7,8 @@ export interface BuildDefaults {
   downloadServer: string;
   /** The application id, which every update keeps. */
   androidPackage: string | undefined;
+  /** IN_APP_HOSTS as the build carries it; empty when unset. */
+  inAppHosts: readonly string[];
 }
 
 /**
@@ -27,5 +29,12 @@ export async function buildDefaults(projectRoot: string): Promise<BuildDefaults>
   if (config.version === undefined || typeof downloadServer !== 'string') {
     throw new Error('app.config.ts gives no version or no downloadServer');
   }
-  return { version: config.version, downloadServer, androidPackage: config.android?.package };
+  // app.config.ts has checked each entry; unset, the build carries none.
+  const inAppHosts: unknown = config.extra?.inAppHosts;
+  return {
+    version: config.version,
+    downloadServer,
+    androidPackage: config.android?.package,
+    inAppHosts: Array.isArray(inAppHosts) ? inAppHosts.map(String) : [],
+  };
 }

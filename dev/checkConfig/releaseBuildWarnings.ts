@@ -3,7 +3,7 @@ import { splitUri } from '@/src/lib/uri';
 /**
  * Warnings about the addresses where a release build would fail though the check (and a debug
  * build) goes on: release builds refuse plain http, the web view shows sites from http(s) only,
- * and the download address is the base with "/VELOMAR<version>.apk" appended.
+ * and the download address is the base with the APK's file name appended.
  */
 export function releaseBuildWarnings(site: string, download: string | undefined): string[] {
   return [

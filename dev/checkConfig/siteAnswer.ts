@@ -1,3 +1,4 @@
+import { APP_HOST } from '@/src/config/wire';
 import { failureText, type Fetch } from '@/src/lib/http';
 import { resolveReference } from '@/src/lib/urlReference';
 
@@ -31,7 +32,7 @@ export async function siteAnswerWarnings(
     return [
       `Warning: the site answers with a redirect (${response.status}) to ${target}`,
       '  The app hands a redirect of its own load to the browser, so the site would open there,',
-      `  not in the app: use ${target} as the site address ("velomar").`,
+      `  not in the app: use ${target} as the site address ("${APP_HOST.site}").`,
     ];
   }
   if (response.status >= 400) {

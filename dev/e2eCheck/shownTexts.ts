@@ -34,7 +34,10 @@ export function addSourceTexts(fileName: string, source: string, shown: ShownTex
     if (ts.isJsxText(node) && collapse(node.text) !== '') shown.texts.add(collapse(node.text));
     if (ts.isTemplateExpression(node)) {
       const parts = [node.head.text, ...node.templateSpans.map((span) => span.literal.text)];
-      shown.templates.push(new RegExp(`^${parts.map(escapeRegExp).join('.*')}$`, 's'));
+      // A template of substitutions alone (`${a}${b}`) would match any text a flow names.
+      if (parts.some((part) => collapse(part) !== '')) {
+        shown.templates.push(new RegExp(`^${parts.map(escapeRegExp).join('.*')}$`, 's'));
+      }
     }
     ts.forEachChild(node, visit);
   };

@@ -31,6 +31,10 @@ const BLOCK_MAGIC = 'APK Sig Block 42';
 // The block's footer: its size (uint64), then the magic.
 const FOOTER_SIZE = 24;
 const JAR_SIGNATURE_BLOCK = /^META-INF\/([^/]+)\.(RSA|DSA|EC)$/;
+/** Android's verifiers refuse more signers than this in one scheme's block. */
+const MAX_SIGNERS = 10;
+/** A rotation record holds one certificate per key the app ever had: a handful. */
+const MAX_LINEAGE = 32;
 
 /**
  * The signers of an APK, read from its JAR signature's file names and its APK Signing Block
@@ -70,7 +74,11 @@ function signingBlock(apk: Uint8Array, directory: number): Map<number, Bytes> {
 }
 
 /** A scheme's block: a length-prefixed sequence of length-prefixed signers. */
-const signers = (block: Bytes | undefined) => block?.prefixed().items() ?? [];
+function signers(block: Bytes | undefined): Bytes[] {
+  const items = block?.prefixed().items(MAX_SIGNERS) ?? [];
+  if (items.length > MAX_SIGNERS) throw new Error(`more than ${MAX_SIGNERS} signers in one scheme`);
+  return items;
+}
 
 function v2Signer(signer: Bytes): string {
   const signedData = signer.prefixed();
@@ -98,7 +106,11 @@ function v3Signer(signer: Bytes): V3Signer {
 function proofOfRotation(value: Bytes): string[] {
   const version = value.uint32();
   if (version !== 1) throw new Error(`a proof of rotation of unknown version ${version}`);
-  return value.items().map((node) => sha256(node.prefixed().prefixed().rest()));
+  const nodes = value.items(MAX_LINEAGE);
+  if (nodes.length > MAX_LINEAGE) {
+    throw new Error(`a proof of rotation of more than ${MAX_LINEAGE} certificates`);
+  }
+  return nodes.map((node) => sha256(node.prefixed().prefixed().rest()));
 }
 
 function firstCertificate(certificates: Bytes, scheme: string): string {
@@ -153,10 +165,10 @@ class Bytes {
     return this.take(this.uint32());
   }
 
-  /** The rest as a sequence of length-prefixed windows. */
-  items(): Bytes[] {
+  /** The rest as a sequence of length-prefixed windows; past `max`, one more and no further. */
+  items(max = Infinity): Bytes[] {
     const items: Bytes[] = [];
-    while (this.left > 0) items.push(this.prefixed());
+    while (this.left > 0 && items.length <= max) items.push(this.prefixed());
     return items;
   }
 

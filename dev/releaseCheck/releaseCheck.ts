@@ -2,19 +2,29 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 
-import { configurationAddress, getDocument } from '@/dev/checkConfig/checkConfig';
+import {
+  configurationAddress,
+  readDocument,
+  type DocumentReading,
+} from '@/dev/checkConfig/checkConfig';
+import { downloadBaseFaults } from '@/dev/checkConfig/downloadBase';
+import { shownText } from '@/dev/checkConfig/shownText';
 import { manifestAttributes, manifestEntry } from '@/dev/releaseCheck/apkManifest';
-import { failed, noted, passed, type Report } from '@/dev/releaseCheck/report';
+import { detail, failed, noted, passed, type Report } from '@/dev/releaseCheck/report';
 import { checkSigning } from '@/dev/releaseCheck/signingCheck';
-import { readConfiguration } from '@/src/config/readConfiguration';
-import { decodeBody } from '@/src/lib/bodyText';
-import { failureText, type Fetch, type HttpHeaders } from '@/src/lib/http';
+import {
+  APK_FILE_NAME,
+  apkFileName,
+  apkFileVersion,
+  DOWNLOAD_PATH,
+  VERSION,
+} from '@/src/config/wire';
+import { createHttpClient, type Fetch } from '@/src/lib/http';
 import { errorText } from '@/src/lib/logging';
 import { isSameVersion } from '@/src/lib/version';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { appSettings } from '@/src/settings';
 
-/** The only name the app downloads: VELOMAR, the announced version text, ".apk". */
-const APK_NAME = /^VELOMAR(\d+(?:\.\d+)*)\.apk$/;
 /** A configuration document cached longer than this reaches devices late. */
 const DOCUMENT_MAX_AGE_S = 300;
 // Any version announced is newer than this one, so the document composes its download address.
@@ -25,7 +35,7 @@ export interface ReleaseCheckOptions {
   apk: string;
   /** The configuration document that announces it: server origin, address or file. */
   source?: string;
-  /** The build's download server (its default download base is this plus "/apks"). */
+  /** The build's download server (its default download base is this plus DOWNLOAD_PATH). */
   downloadServer: string;
   /** The build's application id, which an update must keep. */
   androidPackage?: string;
@@ -36,7 +46,7 @@ export interface ReleaseCheckOptions {
 }
 
 export interface ReleaseCheckResult {
-  /** 0 when every check passed, else 1. */
+  /** 0 when every check was made and passed, else 1. */
   status: 0 | 1;
   lines: string[];
 }
@@ -54,17 +64,34 @@ export async function releaseCheck(options: ReleaseCheckOptions): Promise<Releas
     report.lines.push(
       'Not checked: the configuration document. Name it (server, address or file) after the APK.',
     );
-  } else if (apk !== undefined) {
-    const download = await checkDocument(report, options, apk.version);
-    if (download !== undefined) await checkDownload(report, download, apk.bytes, options.fetch);
+  } else if (apk?.version === undefined) {
+    report.lines.push(
+      'Not checked: the configuration document, since ' +
+        (apk === undefined
+          ? 'the APK cannot be read.'
+          : 'the file name announces no version to look for in it: name the APK ' +
+            `${APK_FILE_NAME}, as the app downloads it, and run the check again.`),
+    );
+  } else {
+    const endpoint = configurationAddress(options.source);
+    const { defaultDownloadBase } = appSettings({
+      configServer: endpoint,
+      downloadServer: options.downloadServer,
+    });
+    const read = (url: string) =>
+      readDocument(url, BEFORE_ANY_VERSION, defaultDownloadBase, options.fetch);
+    const download = await checkDocument(report, endpoint, read, apk.version);
+    if (download !== undefined) {
+      await checkDownload(report, download, apk.bytes, defaultDownloadBase, options.fetch);
+    }
   }
-  return { status: report.failed ? 1 : 0, lines: report.lines };
+  return { status: report.failed ? 1 : 0, lines: report.lines.map(shownText) };
 }
 
 async function checkApkFile(
   report: Report,
   { apk: path, androidPackage, signer }: ReleaseCheckOptions,
-): Promise<{ version: string; bytes: Uint8Array } | undefined> {
+): Promise<{ version: string | undefined; bytes: Uint8Array } | undefined> {
   const name = basename(path);
   let bytes: Uint8Array;
   try {
@@ -73,9 +100,9 @@ async function checkApkFile(
     failed(report, `${path} cannot be read: ${errorText(error)}`);
     return undefined;
   }
-  const version = APK_NAME.exec(name)?.[1];
+  const version = apkFileVersion(name);
   if (version === undefined) {
-    failed(report, `${name}: the app downloads VELOMAR<version>.apk, e.g. VELOMAR1.2.0.apk`);
+    failed(report, `${name}: the app downloads ${APK_FILE_NAME}, e.g. ${apkFileName('1.2.0')}`);
   } else {
     passed(report, `${name}: the file name announces version ${version}`);
   }
@@ -84,7 +111,7 @@ async function checkApkFile(
     manifest = manifestEntry(bytes);
   } catch (error) {
     failed(report, `${name}: not an APK (${errorText(error)})`);
-    return undefined;
+    return { version, bytes };
   }
   checkManifest(
     report,
@@ -94,7 +121,7 @@ async function checkApkFile(
     androidPackage,
   );
   checkSigning(report, name, bytes, signer);
-  return version === undefined ? undefined : { version, bytes };
+  return { version, bytes };
 }
 
 /**
@@ -113,15 +140,20 @@ function checkManifest(
   try {
     values = manifestAttributes(manifest);
   } catch (error) {
-    noted(report, `${apk}, whose manifest could not be read (${errorText(error)})`);
+    failed(report, `${apk}: ${unchecked(`cannot be read (${errorText(error)})`)}`);
     return;
   }
   const { packageName, versionName, versionCode } = values;
-  const summary = `package ${packageName}, version ${versionName} (code ${versionCode})`;
-  if (
-    version !== undefined &&
-    !(versionName !== undefined && isSameVersion(versionName, version))
-  ) {
+  if (packageName === undefined || versionName === undefined) {
+    const missing = [
+      ...(packageName === undefined ? ['package'] : []),
+      ...(versionName === undefined ? ['version name'] : []),
+    ];
+    failed(report, `${apk}: ${unchecked(`names no ${missing.join(' and no ')}`)}`);
+    return;
+  }
+  const summary = `package ${packageName}, version ${versionName} (code ${versionCode ?? 'none'})`;
+  if (version !== undefined && !isSameVersion(versionName, version)) {
     failed(
       report,
       `${apk}, ${summary}: its own version is not ${version}, so the app refuses it as the ` +
@@ -138,29 +170,32 @@ function checkManifest(
   }
 }
 
+/** A manifest that leaves the package or version unknown: nothing to announce. */
+const unchecked = (fault: string) =>
+  `its AndroidManifest.xml ${fault}, so its package and version cannot be checked: build the ` +
+  'APK again';
+
 /** The document as the app reads it; the download address when it announces `version`. */
 async function checkDocument(
   report: Report,
-  { source = '', downloadServer, fetch }: ReleaseCheckOptions,
+  endpoint: string,
+  read: (endpoint: string) => Promise<DocumentReading>,
   version: string,
 ): Promise<string | undefined> {
-  const endpoint = configurationAddress(source);
-  const { defaultDownloadBase } = appSettings({ configServer: endpoint, downloadServer });
-  let text: string;
-  let headers: HttpHeaders;
+  let reading;
   try {
-    const response = await getDocument(endpoint, fetch);
-    headers = response.headers;
-    text = decodeBody(response.body, headers.get('content-type'));
+    reading = await read(endpoint);
   } catch (error) {
     failed(report, `${endpoint}: ${errorText(error)}`);
     return undefined;
   }
-  const { effects, error } = readConfiguration(text, BEFORE_ANY_VERSION, defaultDownloadBase);
+  const { effects, error, headers, hints } = reading;
   if (error !== undefined) {
     failed(report, `${endpoint}: the app would log "Error is ${error.message}"`);
+    for (const hint of hints) detail(report, hint);
     return undefined;
   }
+  for (const hint of hints) noted(report, hint);
   checkDocumentCaching(report, endpoint, headers.get('cache-control'));
   // The app downloads from the last "version" record that announces a newer version.
   const last = effects.findLast((effect) => effect.record === 'version');
@@ -171,7 +206,7 @@ async function checkDocument(
   if (last.announced !== version) {
     failed(
       report,
-      `${endpoint}: announces ${last.announced}, not ${version}: set "vel-android-version" to ` +
+      `${endpoint}: announces ${last.announced}, not ${version}: set "${VERSION.version}" to ` +
         `"${version}" once the APK is on the download server`,
     );
     return undefined;
@@ -191,39 +226,65 @@ function checkDocumentCaching(report: Report, endpoint: string, cacheControl: st
   }
 }
 
-/** One GET of the download address, as the app's downloader makes it: the same bytes as the file. */
+/**
+ * One GET of the download address through the app's HTTP client and its time limits: the same
+ * bytes as the file, compared by a digest as they arrive, and no more of them than the file has.
+ */
 async function checkDownload(
   report: Report,
   url: string,
   apk: Uint8Array,
-  fetch: Fetch = (address, init) => globalThis.fetch(address, init),
+  defaultDownloadBase: string,
+  fetch: Fetch | undefined,
 ): Promise<void> {
   // The app's downloader takes an absolute address only; the document gives it as it is.
   if (!/^[a-z][a-z0-9+.-]*:\/\/[^/]/i.test(url)) {
     failed(
       report,
       `${url}: the app refuses a download address without a scheme and host; give ` +
-        'apkStorageUrl in full, e.g. https://downloads.example.com/apks',
+        `${VERSION.apkStorageUrl} in full, e.g. https://downloads.example.com${DOWNLOAD_PATH}`,
     );
     return;
   }
-  let served: Uint8Array;
-  try {
-    const response = await fetch(url, {});
-    if (response.status !== 200) {
-      await response.body?.cancel();
-      failed(report, `${url}: answers ${response.status}; upload the APK under that address`);
-      return;
-    }
-    served = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    failed(report, `${url}: ${failureText(error)}`);
+  const { trailingSlash, placeholder } = downloadBaseFaults(url, defaultDownloadBase);
+  if (placeholder !== undefined) {
+    failed(report, `${url}: ${placeholder}`);
     return;
   }
-  if (digest(served) === digest(apk)) {
+  const hash = createHash('sha256');
+  let size = 0;
+  let status: number;
+  try {
+    ({ status } = await createHttpClient(runtimeTimers, fetch).get(url, {
+      maxBytes: apk.length,
+      write: (chunk) => {
+        size += chunk.length;
+        hash.update(chunk);
+      },
+    }));
+  } catch (error) {
+    const larger = /the body is larger than/.test(errorText(error));
+    failed(
+      report,
+      larger
+        ? `${url}: serves another file, larger than this APK's ${apk.length} bytes`
+        : errorText(error),
+    );
+    return;
+  }
+  if (status !== 200) {
+    failed(
+      report,
+      `${url}: answers ${status}; ` +
+        (trailingSlash ?? 'upload the APK under that address, or correct apkStorageUrl'),
+    );
+    return;
+  }
+  if (trailingSlash !== undefined) noted(report, `${url}: ${trailingSlash}`);
+  if (hash.digest('hex') === digest(apk)) {
     passed(report, `${url}: serves this APK`);
   } else {
-    failed(report, `${url}: serves another file (${served.length} bytes) than this APK`);
+    failed(report, `${url}: serves another file (${size} bytes) than this APK`);
   }
 }
 

@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 
-import { CONFIGURATION_PATH, DOWNLOAD_PATH } from '@/src/settings';
+import { CONFIGURATION_PATH, DOWNLOAD_PATH } from '@/src/config/wire';
 
 import { SITE_PATH } from './demoSite';
 

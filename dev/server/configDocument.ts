@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
+import { APP_HOST, DOCUMENT, RECORD, VERSION } from '@/src/config/wire';
+
 /** The editable settings in dev/config.json. */
 export interface DevConfig {
   /** Address of the site; relative to the dev server when it has no scheme, e.g. "/site/". */
@@ -44,17 +46,17 @@ function absoluteAddress(address: string, origin: string): string {
 /** The document the app reads, with the two module records it looks for. */
 export function configurationDocument(config: DevConfig, origin: string): object {
   return {
-    result: {
-      appConfig: {
+    [DOCUMENT.result]: {
+      [DOCUMENT.appConfig]: {
         appHost: {
-          moduleName: 'appHost',
-          model: { velomar: absoluteAddress(config.site, origin) },
+          [RECORD.moduleName]: APP_HOST.moduleName,
+          [RECORD.model]: { [APP_HOST.site]: absoluteAddress(config.site, origin) },
         },
         version: {
-          moduleName: 'version',
-          model: {
-            'vel-android-version': config.version,
-            apkStorageUrl:
+          [RECORD.moduleName]: VERSION.moduleName,
+          [RECORD.model]: {
+            [VERSION.version]: config.version,
+            [VERSION.apkStorageUrl]:
               config.apkStorageUrl === null ? null : absoluteAddress(config.apkStorageUrl, origin),
           },
         },

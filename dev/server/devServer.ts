@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { CONFIGURATION_PATH, DOWNLOAD_PATH } from '@/src/settings';
+import { CONFIGURATION_PATH, DOWNLOAD_PATH } from '@/src/config/wire';
 
 import { sendApk } from './apkFiles';
 import { configurationDocument, readDevConfig } from './configDocument';

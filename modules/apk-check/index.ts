@@ -5,9 +5,13 @@ export interface NativePackageFacts {
   packageName: string;
   versionName: string | null;
   versionCode: number;
-  /** SHA-256, lowercase hex, of each current signing certificate. */
+  /**
+   * SHA-256, lowercase hex, of each current signing certificate; where Android gives no
+   * SigningInfo (always below API 28), of its signatures, which for a rotated package hold only the
+   * oldest certificate.
+   */
   signers: string[];
-  /** The v3 rotation record, oldest first and current last; empty without one (and below API 28). */
+  /** The v3 rotation record, oldest first and current last; empty without one or without SigningInfo. */
   signingHistory: string[];
 }
 

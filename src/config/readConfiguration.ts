@@ -8,6 +8,7 @@ import {
   recordNamesInOrder,
   type DocumentObject,
 } from '@/src/config/configurationJson';
+import { APP_HOST, apkFileName, DOCUMENT, RECORD, VERSION } from '@/src/config/wire';
 import { errorText } from '@/src/lib/logging';
 import { isNewerVersion } from '@/src/lib/version';
 
@@ -50,7 +51,7 @@ export function readConfiguration(
       effects.push({
         record: 'version',
         announced: record.version,
-        downloadUrl: base === undefined ? undefined : `${base}/VELOMAR${record.version}.apk`,
+        downloadUrl: base === undefined ? undefined : base + '/' + apkFileName(record.version),
       });
     }
     return { effects, error: undefined };
@@ -79,12 +80,12 @@ function configurationRecord(
 ): ConfigurationRecord | undefined {
   const record = appConfig[name];
   if (!isDocumentObject(record)) throw wrongType(recordPath(name), 'an object', record);
-  const moduleName = record.moduleName;
-  if (moduleName !== 'appHost' && moduleName !== 'version') return undefined;
-  const model = record.model;
-  if (!isDocumentObject(model)) throw wrongType(recordPath(name, 'model'), 'an object', model);
-  return moduleName === 'appHost'
-    ? { kind: 'appHost', url: asString(model, 'velomar', name) }
+  const moduleName = record[RECORD.moduleName];
+  if (moduleName !== APP_HOST.moduleName && moduleName !== VERSION.moduleName) return undefined;
+  const model = record[RECORD.model];
+  if (!isDocumentObject(model)) throw wrongType(recordPath(name, RECORD.model), 'an object', model);
+  return moduleName === APP_HOST.moduleName
+    ? { kind: 'appHost', url: asString(model, APP_HOST.site, name) }
     : versionRecord(model, name);
 }
 
@@ -93,21 +94,24 @@ function configurationRecord(
 function versionRecord(model: DocumentObject, name: string): ConfigurationRecord {
   return {
     kind: 'version',
-    version: asString(model, 'vel-android-version', name),
+    version: asString(model, VERSION.version, name),
     apkStorageUrl: () =>
-      asOptionalString(model.apkStorageUrl, recordPath(name, 'model', 'apkStorageUrl')),
+      asOptionalString(
+        model[VERSION.apkStorageUrl],
+        recordPath(name, RECORD.model, VERSION.apkStorageUrl),
+      ),
   };
 }
 
 function recordPath(name: string, ...inside: string[]): string[] {
-  return ['result', 'appConfig', name, ...inside];
+  return [DOCUMENT.result, DOCUMENT.appConfig, name, ...inside];
 }
 
 /** A model's string member. */
 function asString(model: DocumentObject, field: string, record: string): string {
   const value = model[field];
   if (typeof value === 'string') return value;
-  throw wrongType(recordPath(record, 'model', field), 'a string', value);
+  throw wrongType(recordPath(record, RECORD.model, field), 'a string', value);
 }
 
 /** An object member name that JavaScript lists before all others. */
@@ -122,8 +126,9 @@ function parsed(text: string): unknown {
 }
 
 function recordsObject(document: unknown): DocumentObject {
-  const result = asObject(document, []).result;
-  return asObject(asObject(result, ['result']).appConfig, ['result', 'appConfig']);
+  const { result, appConfig } = DOCUMENT;
+  const records = asObject(asObject(document, [])[result], [result])[appConfig];
+  return asObject(records, [result, appConfig]);
 }
 
 function asObject(value: unknown, path: string[]): DocumentObject {

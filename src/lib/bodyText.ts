@@ -82,8 +82,8 @@ interface Utf8Fault {
 }
 
 /**
- * Strict UTF-8; a leading byte order mark is dropped. The runtime's decoder, where there is one,
- * does the work, else the engine's URI decoder; the hand-written one below only when those refuse
+ * Strict UTF-8; a leading byte order mark is dropped. The runtime's decoder, where it has shown
+ * itself strict, does the work, else the engine's URI decoder; the hand-written one below only when those refuse
  * the bytes, so that a fault is told by its byte and offset.
  */
 function decodeUtf8(bytes: Uint8Array): string | Utf8Fault {
@@ -110,18 +110,57 @@ function decodeWithUriDecoder(bytes: Uint8Array): string | undefined {
   }
 }
 
-let strict: { madeBy: typeof TextDecoder; decoder: TextDecoder } | undefined;
+/**
+ * Ill-formed in different ways (a stray byte, an overlong form, an encoded surrogate, past
+ * U+10FFFF, cut short): a decoder that takes `fatal` yet replaces any of them is not trusted.
+ */
+const ILL_FORMED = [
+  [0xff],
+  [0xc0, 0xaf],
+  [0xed, 0xa0, 0x80],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0xe2, 0x82],
+];
 
-/** Undefined when the runtime has no strict UTF-8 decoder or the bytes are not UTF-8. */
+/** Whether the decoder throws on every known ill-formed sequence. */
+function refusesIllFormed(decoder: TextDecoder): boolean {
+  return ILL_FORMED.every((sequence) => {
+    try {
+      decoder.decode(Uint8Array.from(sequence));
+      return false;
+    } catch {
+      return true;
+    }
+  });
+}
+
+/** The runtime's strict decoder, or undefined when its class makes none that refuses. */
+let runtime: { madeBy: typeof TextDecoder; strict: TextDecoder | undefined } | undefined;
+
+function strictDecoder(Decoder: typeof TextDecoder): TextDecoder | undefined {
+  if (runtime?.madeBy === Decoder) return runtime.strict;
+  let strict: TextDecoder | undefined;
+  try {
+    strict = new Decoder('utf-8', { fatal: true });
+  } catch {
+    strict = undefined;
+  }
+  // Checked once per class: a strict decoder keeps nothing between whole-buffer calls.
+  runtime = { madeBy: Decoder, strict: strict && refusesIllFormed(strict) ? strict : undefined };
+  return runtime.strict;
+}
+
+/**
+ * Undefined when the runtime has no decoder that has shown itself strict, or the bytes are not
+ * UTF-8.
+ */
 function decodeWithRuntime(bytes: Uint8Array): string | undefined {
   // Looked up at each call: Hermes may have none, and tests take it away.
   const Decoder = globalThis.TextDecoder as typeof TextDecoder | undefined;
-  if (Decoder === undefined) return undefined;
+  const strict = Decoder === undefined ? undefined : strictDecoder(Decoder);
+  if (strict === undefined) return undefined;
   try {
-    // A strict decoder keeps nothing between whole-buffer calls: one serves every call.
-    if (strict?.madeBy !== Decoder)
-      strict = { madeBy: Decoder, decoder: new Decoder('utf-8', { fatal: true }) };
-    return strict.decoder.decode(bytes);
+    return strict.decode(bytes);
   } catch {
     return undefined;
   }

@@ -1,3 +1,4 @@
+import type { OneShotTimer } from './timers';
 import { splitUri } from './uri';
 import { resolveReference } from './urlReference';
 
@@ -14,9 +15,16 @@ export interface HttpResponse {
 export interface HttpClient {
   /**
    * A plain GET: no body, no headers of ours, redirects followed (at most 5, http and https only),
-   * status not examined. Fails for a body over 1 MiB after decompression.
+   * status not examined. Fails for a body over 1 MiB after decompression. With a sink, the body
+   * goes to it chunk by chunk under the sink's own limit, and the response's body is empty.
    */
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, sink?: BodySink): Promise<HttpResponse>;
+}
+
+/** Where a large body goes instead of memory (a digest of a download, say). */
+export interface BodySink {
+  maxBytes: number;
+  write(chunk: Uint8Array): void;
 }
 
 export const MAX_REDIRECTS = 5;
@@ -36,17 +44,8 @@ export interface TimeLimits {
 /** Expo's fetch on Android (OkHttp as React Native sets it up) has no timeouts of its own. */
 export const TIME_LIMITS: TimeLimits = { idleMs: 30_000, totalMs: 60_000 };
 
-/** Starts a timer that calls `onEnd` after `ms` unless the returned stop is called first. */
-export type StartTimer = (ms: number, onEnd: () => void) => () => void;
-
-const realTimer: StartTimer = (ms, onEnd) => {
-  const timer = setTimeout(onEnd, ms);
-  return () => clearTimeout(timer);
-};
-
 export interface HttpClientOptions {
   limits?: TimeLimits;
-  startTimer?: StartTimer;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -61,14 +60,15 @@ const globalFetch: Fetch = (url, init) => fetch(url, init);
  * signal, in the body too) and fail it at once even where a fetch would not.
  */
 export function createHttpClient(
+  timers: OneShotTimer,
   fetchImpl: Fetch = globalFetch,
-  { limits = TIME_LIMITS, startTimer = realTimer }: HttpClientOptions = {},
+  { limits = TIME_LIMITS }: HttpClientOptions = {},
 ): HttpClient {
   return {
-    async get(url: string): Promise<HttpResponse> {
-      const limit = new TimeLimit(limits, startTimer);
+    async get(url: string, sink?: BodySink): Promise<HttpResponse> {
+      const limit = new TimeLimit(limits, timers);
       try {
-        return await followRedirects(url, fetchImpl, limit);
+        return await followRedirects(url, fetchImpl, limit, sink);
       } finally {
         limit.end();
       }
@@ -76,7 +76,12 @@ export function createHttpClient(
   };
 }
 
-async function followRedirects(url: string, fetchImpl: Fetch, limit: TimeLimit) {
+async function followRedirects(
+  url: string,
+  fetchImpl: Fetch,
+  limit: TimeLimit,
+  sink: BodySink | undefined,
+) {
   const attempt = <T>(at: string, work: () => Promise<T>) => attemptAt(at, () => limit.race(work));
   let current = url;
   for (let redirects = 0; ; redirects += 1) {
@@ -90,7 +95,7 @@ async function followRedirects(url: string, fetchImpl: Fetch, limit: TimeLimit) 
     if (location === null) {
       const length = response.headers.get('content-length');
       const body = await attempt(current, () =>
-        readBoundedBody(response.body, length, limit.arrived),
+        readBoundedBody(response.body, length, limit.arrived, sink),
       );
       return { status: response.status, headers: response.headers, body };
     }
@@ -124,14 +129,14 @@ class TimeLimit {
 
   constructor(
     private readonly limits: TimeLimits,
-    private readonly startTimer: StartTimer,
+    private readonly timers: OneShotTimer,
   ) {
     this.#expired = new Promise<never>((_resolve, reject) => {
       this.#fail = reject;
     });
     // Nobody may be awaiting the request at the moment a limit ends.
     this.#expired.catch(() => undefined);
-    this.#stopTotal = startTimer(limits.totalMs, () =>
+    this.#stopTotal = timers.oneShot(limits.totalMs, () =>
       this.#expire(`the answer took over ${seconds(limits.totalMs)}`),
     );
     this.arrived();
@@ -145,7 +150,7 @@ class TimeLimit {
   arrived = (): void => {
     if (this.#ended) return;
     this.#stopIdle();
-    this.#stopIdle = this.startTimer(this.limits.idleMs, () =>
+    this.#stopIdle = this.timers.oneShot(this.limits.idleMs, () =>
       this.#expire(`no answer for ${seconds(this.limits.idleMs)}`),
     );
   };
@@ -185,9 +190,14 @@ export async function readBoundedBody(
   body: ByteStream | null,
   contentLength: string | null,
   onChunk: () => void = () => undefined,
+  sink?: BodySink,
 ): Promise<Uint8Array> {
-  const tooLarge = () => new Error('the body is larger than 1 MiB');
-  if (Number(contentLength) > MAX_BODY_BYTES) {
+  const maxBytes = sink?.maxBytes ?? MAX_BODY_BYTES;
+  const tooLarge = () =>
+    new Error(
+      `the body is larger than ${maxBytes === MAX_BODY_BYTES ? '1 MiB' : `${maxBytes} bytes`}`,
+    );
+  if (Number(contentLength) > maxBytes) {
     body?.cancel().catch(() => undefined);
     throw tooLarge();
   }
@@ -200,12 +210,14 @@ export async function readBoundedBody(
     if (done) break;
     onChunk();
     size += value.byteLength;
-    if (size > MAX_BODY_BYTES) {
+    if (size > maxBytes) {
       reader.cancel().catch(() => undefined);
       throw tooLarge();
     }
-    chunks.push(value);
+    if (sink === undefined) chunks.push(value);
+    else sink.write(value);
   }
+  if (sink !== undefined) return new Uint8Array(0);
   const whole = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {

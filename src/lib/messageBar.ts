@@ -1,4 +1,5 @@
 import { createListeners } from './listeners';
+import type { OneShotTimer } from './timers';
 
 export interface MessageBar {
   /** Shows the text at the bottom of the screen for a few seconds, replacing any shown. */
@@ -11,18 +12,19 @@ export interface MessageBar {
 const MESSAGE_BAR_DISPLAY_MS = 4000;
 
 /** Our own snackbar's state: React Native has none, and ToastAndroid can't be styled or tested. */
-export function createMessageBar(displayMs = MESSAGE_BAR_DISPLAY_MS): MessageBar {
+export function createMessageBar(timers: OneShotTimer): MessageBar {
   let text: string | null = null;
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelHide = () => {};
   const listeners = createListeners();
   return {
     show(next) {
-      clearTimeout(hideTimer);
+      // A replaced message's timer would hide this one early.
+      cancelHide();
       text = next;
-      hideTimer = setTimeout(() => {
+      cancelHide = timers.oneShot(MESSAGE_BAR_DISPLAY_MS, () => {
         text = null;
         listeners.notify();
-      }, displayMs);
+      });
       listeners.notify();
     },
     current: () => text,

@@ -5,9 +5,15 @@ export interface PackageFacts {
   packageName: string;
   versionName: string | null;
   versionCode: number;
-  /** SHA-256, lowercase hex, of each current signing certificate. */
+  /**
+   * SHA-256, lowercase hex, of each current signing certificate; where Android gives no SigningInfo
+   * (below Android 9), a rotated package's oldest certificate.
+   */
   signers: string[];
-  /** The APK Signature Scheme v3 rotation record, oldest first and current last; empty without one. */
+  /**
+   * The APK Signature Scheme v3 rotation record, oldest first and current last; empty without one
+   * and without SigningInfo.
+   */
   signingHistory: string[];
 }
 

@@ -2,13 +2,14 @@ import { useLayoutEffect, type ComponentType, type ReactElement, type ReactNode 
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { NOTIFICATION_ICON } from '@/src/config/wire';
 import { logIfFails, logUncaught } from '@/src/lib/logging';
 import { HomePage } from '@/src/pages/home/HomePage';
 import type { Services } from '@/src/platform/types';
 import { colors } from '@/src/theme';
 
 import { MessageBarView } from './MessageBarView';
-import { foregroundMessageHandler, NOTIFICATION_ICON } from './push';
+import { foregroundMessageHandler } from './push';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
 
 export interface MyAppOptions {

@@ -1,10 +1,9 @@
+import { NOTIFICATION_CHANNEL_ID } from '@/src/config/wire';
 import { logIfFails, type Log } from '@/src/lib/logging';
 import type { LocalNotifications, NotificationChannel, PushMessage } from '@/src/platform/types';
 
-export const NOTIFICATION_ICON = '@mipmap/launcher_icon';
-
 export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
-  id: 'high_importance_channel',
+  id: NOTIFICATION_CHANNEL_ID,
   name: 'High Importance Notifications',
   showBadge: true,
   importance: 3,

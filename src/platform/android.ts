@@ -8,7 +8,7 @@ import { appSettings, readBuildSettings } from '@/src/settings';
 import { createBackKey } from './backHandler';
 import { logUncaughtErrors } from './errorUtils';
 import { deviceInfo } from './expoDeviceInfo';
-import { fileDownloader } from './expoFileDownloader';
+import { createExpoFileDownloader } from './expoFileDownloader';
 import { localNotifications } from './expoLocalNotifications';
 import { packageInfo } from './expoPackageInfo';
 import { StatusBar } from './expoStatusBar';
@@ -18,6 +18,7 @@ import { urlLauncher } from './linkingUrlLauncher';
 import { LottieAnimation } from './lottieAnimation';
 import { packageArchives } from './packageArchives';
 import { createKeyboard } from './reactNativeKeyboard';
+import { runtimeTimers } from './runtimeTimers';
 import { createDeviceConnectivityChecker } from './tcpConnectivity';
 import type { Services } from './types';
 import { ReactNativeWebViewController } from './webView/ReactNativeWebViewController';
@@ -32,20 +33,20 @@ export function createAndroidServices(): Services {
     settings,
     connectivity: createDeviceConnectivityChecker(log, settings.probe),
     packageInfo,
-    http: createHttpClient(),
+    http: createHttpClient(runtimeTimers),
     deviceInfo,
     urlLauncher,
     webViews: {
       create: () => new ReactNativeWebViewController(),
       Widget: ReactNativeWebViewWidget,
     },
-    fileDownloader,
+    fileDownloader: createExpoFileDownloader(runtimeTimers),
     apkInstaller: createApkInstaller(log),
     packageArchives,
-    messageBar: createMessageBar(),
+    messageBar: createMessageBar(runtimeTimers),
     backKey: createBackKey(log),
     keyboard: createKeyboard(),
-    timers: { oneShot: (ms, callback) => void setTimeout(callback, ms) },
+    timers: runtimeTimers,
     firebase,
     messaging,
     localNotifications,

@@ -4,7 +4,7 @@ import type { Log } from '@/src/lib/logging';
 import type { AppSettings } from '@/src/settings';
 
 /**
- * The connectivity checker on our probe module: the build's probe targets (an e2e build's), else
+ * The connectivity checker on our probe module: the build's probe targets where it sets them, else
  * the built-in ones. A probe that could not run (no sockets or threads left, say) is one line in
  * [log] and counts as disconnected.
  */

@@ -9,6 +9,7 @@ import type { ConnectivityChecker } from '@/src/lib/connectivity';
 import type { FileDownloader } from '@/src/lib/fileDownloader';
 import type { HttpClient } from '@/src/lib/http';
 import type { MessageBar } from '@/src/lib/messageBar';
+import type { OneShotTimer } from '@/src/lib/timers';
 import type { ArchiveReport } from '@/src/lib/updateArchive';
 import type { AppSettings } from '@/src/settings';
 
@@ -85,6 +86,13 @@ export interface WebViewController {
   setBackgroundColor(argb: number): void;
   setUserAgent(userAgent: string): void;
   setNavigationDelegate(delegate: NavigationDelegate): void;
+  /**
+   * Hosts (`example.com`, `*.example.com`) whose pages load inside: the top frame's navigations to
+   * them (https, and http in a debug build) load without asking the delegate, decided by the web
+   * view itself, and a window the page opens to one loads in this web view. Downloads and every
+   * other address are offered as before. Before the first load only.
+   */
+  setInAppHosts(hosts: readonly string[]): void;
   /** Throws at once for an address without a scheme, before anything reaches the web view. */
   loadRequest(uri: string): void;
   runJavaScript(script: string): Promise<void>;
@@ -134,8 +142,10 @@ export interface SoftKeyboard {
   subscribe(onChange: () => void): () => void;
 }
 
-export interface Timers {
-  oneShot(ms: number, callback: () => void): void;
+/** Every timer of the app goes through these, so that a test drives one clock. */
+export interface Timers extends OneShotTimer {
+  /** Calls back once, before the next frame is drawn. */
+  frame(callback: () => void): void;
 }
 
 export interface FirebaseCore {

@@ -134,10 +134,16 @@ describe('check-config', () => {
       report: [
         'Error is The configuration is not JSON: unexpected "<" at line 1, column 1',
         notLoaded,
+        (path: string) =>
+          'The server answered 200 with application/json; charset=utf-8, and its body is not ' +
+          `JSON: check that ${path} is the document's address, and what is published there.`,
       ],
     },
-  ])('$name', async ({ name, document, running, status, report }) => {
+  ])('$name', async ({ name, document, running, status, report: given }) => {
     const path = `/${encodeURIComponent(name)}`;
+    const report = given.map((line) =>
+      typeof line === 'function' ? line(server.origin + path) : line,
+    );
     server.routes.serve(path, { headers: JSON_TYPE, body: document });
     const result = await checkConfig({
       source: server.origin + path,
@@ -195,9 +201,11 @@ describe('check-config', () => {
       "Error is The configuration's result must be an object, but it is missing",
       notLoaded,
     ]);
-    expect(result.lines.slice(4).join(' ')).toMatch(
-      /dev server's own settings file .* npm run check-config -- http:\/\/localhost:8080$/,
-    );
+    expect(result.lines.slice(4)).toEqual([
+      expect.stringMatching(
+        /^This document gives "site", "version", "apkStorageUrl" at its top, .*see "The configuration document" in docs\/configuration\.md .*npm run check-config -- http:\/\/localhost:8080\.\)$/,
+      ),
+    ]);
   });
 
   test('the command prints the report and warnings, and exits with its status', async () => {

@@ -7,7 +7,8 @@ import { checkConfig } from '@/dev/checkConfig/checkConfig';
 import { siteAnswerWarnings } from '@/dev/checkConfig/siteAnswer';
 import { startDevServer, type DevServer } from '@/dev/server/devServer';
 import { devServerPort } from '@/dev/server/ports';
-import { CONFIGURATION_PATH } from '@/src/settings';
+import { CONFIGURATION_PATH } from '@/src/config/wire';
+import { letThrough } from '@/test/support/downloads';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { createNodeFileDownloader } from '@/test/support/nodeFileDownloader';
 import { rawGet } from '@/test/support/rawGet';
@@ -81,11 +82,15 @@ describe('the configuration server', () => {
     const downloader = createNodeFileDownloader({ fetch: (url) => nodeFetch()(url, {}) });
     const percents: (number | null)[] = [];
     const path = await new Promise<string>((resolve, reject) =>
-      downloader.start(`${server.origin}/apks/VELOMAR1.1.0.apk`, {
-        onProgress: (_, percent) => percents.push(percent),
-        onComplete: resolve,
-        onError: (text) => reject(new Error(text)),
-      }),
+      downloader.start(
+        `${server.origin}/apks/VELOMAR1.1.0.apk`,
+        {
+          onProgress: (_, percent) => percents.push(percent),
+          onComplete: resolve,
+          onError: (text) => reject(new Error(text)),
+        },
+        letThrough,
+      ),
     );
     expect(readFileSync(path).equals(apk)).toBe(true);
     expect(percents.at(-1)).toBe(100);

@@ -32,7 +32,9 @@ function apkOf(values: ManifestValues, code = 'the app', utf8 = true): Buffer {
 }
 
 const APK = apkOf(RELEASE);
-const OTHER_APK = apkOf(RELEASE, 'an old build');
+// A smaller and a larger file than APK under its name.
+const OTHER_APK = apkOf(RELEASE, 'old');
+const LARGER_APK = apkOf(RELEASE, 'the app, and more');
 
 let server: LocalServer & { routes: Routes };
 let dir: string;
@@ -42,6 +44,7 @@ beforeAll(async () => {
   dir = temporaryFolder('release');
   server.routes.serve('/apks/VELOMAR1.2.0.apk', { body: APK });
   server.routes.serve('/old/VELOMAR1.2.0.apk', { body: OTHER_APK });
+  server.routes.serve('/larger/VELOMAR1.2.0.apk', { body: LARGER_APK });
 });
 
 afterAll(() => server.close());
@@ -144,7 +147,8 @@ describe('release check', () => {
       apk: () => file('VELOMAR1.2.0.apk', APK),
       source: () => servedDocument('/missing', '1.2.0', '/nothing'),
       fault: (origin: string) =>
-        `FAIL  ${origin}/nothing/VELOMAR1.2.0.apk: answers 404; upload the APK under that address`,
+        `FAIL  ${origin}/nothing/VELOMAR1.2.0.apk: answers 404; upload the APK under that ` +
+        'address, or correct apkStorageUrl',
     },
     {
       name: 'another file under the announced name',
@@ -153,6 +157,14 @@ describe('release check', () => {
       fault: (origin: string) =>
         `FAIL  ${origin}/old/VELOMAR1.2.0.apk: serves another file (${OTHER_APK.length} bytes) ` +
         'than this APK',
+    },
+    {
+      name: 'a larger file under the announced name (not read past the size of the APK)',
+      apk: () => file('VELOMAR1.2.0.apk', APK),
+      source: () => servedDocument('/larger', '1.2.0', '/larger'),
+      fault: (origin: string) =>
+        `FAIL  ${origin}/larger/VELOMAR1.2.0.apk: serves another file, larger than this APK's ` +
+        `${APK.length} bytes`,
     },
     {
       name: 'a document the app cannot read',

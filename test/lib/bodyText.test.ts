@@ -15,6 +15,13 @@ class DecoderWithoutFatal extends NodeTextDecoder {
   }
 }
 
+/** A decoder that takes the strict option and ignores it, replacing ill-formed bytes. */
+class LenientDecoder extends NodeTextDecoder {
+  constructor(label?: string, _options?: { fatal?: boolean }) {
+    super(label);
+  }
+}
+
 const saved = globalThis.TextDecoder;
 function runWith(decoder: typeof TextDecoder | undefined): void {
   beforeAll(() => {
@@ -29,6 +36,7 @@ describe.each([
   ["the runtime's TextDecoder", saved],
   ['no TextDecoder (the hand-written decoder)', undefined],
   ['a TextDecoder without a strict mode', DecoderWithoutFatal as typeof TextDecoder],
+  ['a TextDecoder that takes the strict option but replaces', LenientDecoder as typeof TextDecoder],
 ])('with %s', (_runtime, decoder) => {
   runWith(decoder);
 
@@ -43,6 +51,16 @@ describe.each([
       ['upper case, quoted', 'application/json;Charset="UTF-8"', utf8('ü'), 'ü'],
       ['utf8 label', 'text/plain; charset=utf8', utf8('é'), 'é'],
       ['after another parameter', 'text/plain; format=flowed; charset=utf-8', utf8('ß'), 'ß'],
+      // UTF-8 bytes read as the declared Latin-1, which reading without a charset would not do.
+      [
+        'latin1 after another parameter',
+        'text/plain; format=flowed; charset=latin1',
+        utf8('é'),
+        'Ã©',
+      ],
+      ['latin1 with spaces around it', 'text/plain ;  charset=latin1  ', utf8('é'), 'Ã©'],
+      ['latin1 quoted', 'text/plain; charset="latin1"', utf8('é'), 'Ã©'],
+      ['latin1 quoted, with a quoted pair', 'text/plain; charset="lat\\in1"', utf8('é'), 'Ã©'],
       [
         'a byte order mark is dropped',
         'application/json; charset=utf-8',
@@ -202,5 +220,33 @@ describe("the runtime's decoder", () => {
     expect(decodeBody(bytes(0x80, 0x9f), 'text/plain; charset=latin1')).toBe('\u0080\u009f');
     expect(decodeBody(bytes(0x41), 'text/plain; charset=us-ascii')).toBe('A');
     expect(made).toEqual([]);
+  });
+});
+
+describe('a runtime decoder that is not strict', () => {
+  const decoded: number[][] = [];
+  /** Replaces ill-formed bytes except the stray 0xFF that a quick check would try. */
+  class AlmostStrictDecoder extends NodeTextDecoder {
+    constructor(label?: string, _options?: { fatal?: boolean }) {
+      super(label);
+    }
+
+    override decode(input?: NodeJS.ArrayBufferView | ArrayBuffer | null): string {
+      const body = Uint8Array.from(input as Uint8Array);
+      decoded.push([...body]);
+      if (body.includes(0xff)) throw new TypeError('The encoded data was not valid');
+      return super.decode(body);
+    }
+  }
+  runWith(AlmostStrictDecoder as typeof TextDecoder);
+
+  test('fails its check once and is never asked to decode a body', () => {
+    expect(() => decodeBody(bytes(0xed, 0xa0, 0x80), 'text/plain; charset=utf-8')).toThrow(
+      'The body is not well-formed UTF-8: invalid continuation byte 0xA0 at byte 1',
+    );
+    expect(decodeBody(utf8('€'), 'text/plain; charset=utf-8')).toBe('€');
+    expect(decodeBody(bytes(0xc0, 0xaf), null)).toBe('À¯');
+    // The check's two sequences, the first refused, the second replaced; no body after them.
+    expect(decoded).toEqual([[0xff], [0xc0, 0xaf]]);
   });
 });

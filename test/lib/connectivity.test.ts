@@ -127,23 +127,67 @@ describe('the checker on the probe module (Node stand-in), on loopback sockets',
 });
 
 describe('input the probe module refuses', () => {
-  test.each<{ name: string; addresses: string[]; port: number; timeoutMs: number }>([
-    { name: 'no address', addresses: [], port: 53, timeoutMs: TIMEOUT_MS },
-    { name: 'a host name', addresses: ['127.0.0.1', 'localhost'], port: 53, timeoutMs: 100 },
-    { name: 'an address with a zone', addresses: ['fe80::1%lo'], port: 53, timeoutMs: 100 },
-    { name: 'port 0', addresses: ['127.0.0.1'], port: 0, timeoutMs: 100 },
-    { name: 'port 65536', addresses: ['127.0.0.1'], port: 65_536, timeoutMs: 100 },
-    { name: 'a time limit under 1 ms', addresses: ['127.0.0.1'], port: 53, timeoutMs: 0.5 },
-  ])('$name: rejected before any socket opens; the checker says disconnected', async (input) => {
+  test.each<{
+    name: string;
+    addresses: string[];
+    port: number;
+    timeoutMs: number;
+    fault: string;
+  }>([
+    {
+      name: 'no address',
+      addresses: [],
+      port: 53,
+      timeoutMs: TIMEOUT_MS,
+      fault: 'No address to probe',
+    },
+    {
+      name: 'a host name',
+      addresses: ['127.0.0.1', 'localhost'],
+      port: 53,
+      timeoutMs: 100,
+      fault: '"localhost" is not an IP address literal',
+    },
+    {
+      name: 'an address with a zone',
+      addresses: ['fe80::1%lo'],
+      port: 53,
+      timeoutMs: 100,
+      fault: '"fe80::1%lo" is not an IP address literal',
+    },
+    {
+      name: 'port 0',
+      addresses: ['127.0.0.1'],
+      port: 0,
+      timeoutMs: 100,
+      fault: 'Port 0 is outside 1-65535',
+    },
+    {
+      name: 'port 65536',
+      addresses: ['127.0.0.1'],
+      port: 65_536,
+      timeoutMs: 100,
+      fault: 'Port 65536 is outside 1-65535',
+    },
+    {
+      name: 'a time limit under 1 ms',
+      addresses: ['127.0.0.1'],
+      port: 53,
+      timeoutMs: 0.5,
+      fault: 'Time limit of 0 ms is not positive',
+    },
+  ])('$name: no socket opens; the checker says disconnected and logs why', async (input) => {
     const { connect, probes } = recordingNodeConnection();
-    const firstConnected = tcpProbeOnNode(connect);
+    const lines: string[] = [];
+    const checker = createConnectivityChecker(tcpProbeOnNode(connect), {
+      ...input,
+      log: (line) => lines.push(line),
+    });
 
-    await expect(firstConnected(input.addresses, input.port, input.timeoutMs)).rejects.toEqual(
-      expect.objectContaining({ code: 'ERR_INVALID_PROBE' }),
-    );
-    await expect(createConnectivityChecker(firstConnected, input).status()).resolves.toBe(
-      'disconnected',
-    );
+    await expect(checker.status()).resolves.toBe('disconnected');
+    expect(lines).toEqual([
+      `The connectivity probe could not run (ERR_INVALID_PROBE): ${input.fault}`,
+    ]);
     expect(probes).toEqual([]);
   });
 });

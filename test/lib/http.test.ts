@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 import { createHttpClient, MAX_REDIRECTS } from '@/src/lib/http';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import {
   startDocumentServer,
   startSelfSignedHttpsServer,
@@ -21,7 +22,7 @@ import { temporaryFolder } from '@/test/support/temporaryFolder';
 
 let server: LocalServer & { routes: Routes };
 let routes: Routes;
-const http = createHttpClient(nodeFetch());
+const http = createHttpClient(runtimeTimers, nodeFetch());
 
 beforeAll(async () => {
   server = await startDocumentServer();
@@ -142,7 +143,7 @@ describe('the HTTP client', () => {
   test('accepts the last answer of a fetch that follows redirects itself', async () => {
     // What React Native's own fetch polyfill does: `redirect: 'manual'` is ignored.
     const seen: RequestInit[] = [];
-    const following = createHttpClient(async (url, init) => {
+    const following = createHttpClient(runtimeTimers, async (url, init) => {
       seen.push(init);
       return nodeFetch()(url, { ...init, redirect: 'follow' });
     });
@@ -246,7 +247,7 @@ describe('redirects stay on http and https', () => {
       };
       routes.serve('/go', { status: 302, headers: { location: targets[scheme]! } });
 
-      const device = createHttpClient(deviceLikeFetch());
+      const device = createHttpClient(runtimeTimers, deviceLikeFetch());
       await expect(device.get(`${server.origin}/go`)).rejects.toThrow(
         `GET ${server.origin}/go failed: redirected to a ${scheme}: address; only http and https are followed`,
       );

@@ -27,7 +27,7 @@ beforeEach(() => (held = []));
 /** A GET on the driven clock, whose outcome the test can look at while it is pending. */
 function get(path: string) {
   const clock = new FakeClock();
-  const http = createHttpClient(nodeFetch(), { startTimer: clock.startTimer });
+  const http = createHttpClient(clock, nodeFetch());
   const outcome: { response?: HttpResponse; error?: Error } = {};
   const done = http.get(server.origin + path).then(
     (response) => (outcome.response = response),
@@ -93,6 +93,18 @@ describe('the HTTP client time limits', () => {
       `GET ${server.origin}/drip failed: the answer took over 60 s`,
     );
     await until(() => held[0]!.closed, 'the server to see the connection closed');
+  });
+
+  test('the headers start the idle limit again: a body 25 s after them still arrives', async () => {
+    const { clock, outcome, done } = get('/headers-first');
+    const response = await heldResponse();
+    clock.advance(10_000);
+    response.writeHead(200).flushHeaders();
+    await arrivalSeen(clock);
+    clock.advance(25_000);
+    response.end('{"a":1}');
+    await done;
+    expect(new TextDecoder().decode(outcome.response?.body)).toBe('{"a":1}');
   });
 
   test('a slow answer within both limits arrives whole, and leaves no timer behind', async () => {

@@ -10,6 +10,21 @@ function plain(value: JsonValue): unknown {
   return Array.isArray(value) ? value.map(plain) : value;
 }
 
+/**
+ * One piece of any text: ASCII with its controls, line ends, escapes, any code point, and the lone
+ * surrogates that a JSON string may hold.
+ */
+const anyUnit = fc.oneof(
+  fc.integer({ min: 0, max: 0x7f }).map((code) => String.fromCharCode(code)),
+  fc.constantFrom('\r\n', '\r', '\u2028', '\\u00e9', '\\ud83d\\ude00'),
+  fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+  fc.integer({ min: 0xd800, max: 0xdfff }).map((code) => String.fromCharCode(code)),
+);
+
+/** Every character past ASCII as a `\uXXXX` escape, as Python's and PHP's writers do by default. */
+const asciiOnly = (text: string) =>
+  text.replace(/[^\x00-\x7e]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 function parsesLikeTheEngine(text: string): void {
   let expected: unknown;
   try {
@@ -66,11 +81,33 @@ describe('the JSON reader', () => {
     expect(() => parseOrderedJson('{"a":'.repeat(100_000))).toThrow('nested deeper');
   });
 
+  test('reads escapes and CRLF line ends as servers write them', () => {
+    const object = parseOrderedJson(
+      '{\r\n  "0": "Gr\\u00fc\\u00dfe \\ud83d\\ude00",\r\n  "1": "\\/"\r\n}\r\n',
+    );
+    expect(object instanceof Map && [...object]).toEqual([
+      ['0', 'Grüße 😀'],
+      ['1', '/'],
+    ]);
+  });
+
   test('reads any JSON text as JSON.parse does', () => {
+    const writing = fc.record({
+      space: fc.constantFrom(undefined, 2, '\t'),
+      escaped: fc.boolean(),
+      crlf: fc.boolean(),
+    });
     fc.assert(
-      fc.property(fc.jsonValue(), fc.constantFrom(undefined, 2, '\t'), (value, space) => {
-        parsesLikeTheEngine(JSON.stringify(value, null, space));
-      }),
+      fc.property(
+        fc.jsonValue({ stringUnit: anyUnit }),
+        writing,
+        (value, { space, escaped, crlf }) => {
+          // Raw line ends are whitespace here: a string's own are escaped.
+          const text = JSON.stringify(value, null, space);
+          const written = escaped ? asciiOnly(text) : text;
+          parsesLikeTheEngine(crlf ? written.replaceAll('\n', '\r\n') : written);
+        },
+      ),
       { numRuns: 3000 },
     );
   });
@@ -96,19 +133,24 @@ describe('the JSON reader', () => {
           'e',
           ' ',
           '\n',
+          '\r',
           '\u0001',
+          '\\u',
+          '\ud800',
         ),
-        fc.string({ maxLength: 2 }),
+        fc.string({ maxLength: 2, unit: anyUnit }),
       ),
     });
     const edited = fc
-      .tuple(fc.json(), fc.array(edit, { minLength: 1, maxLength: 3 }))
+      .tuple(fc.json({ stringUnit: anyUnit }), fc.array(edit, { minLength: 1, maxLength: 3 }))
       .map(([text, edits]) =>
         edits.reduce((current, { at, remove, insert }) => {
           const i = at % (current.length + 1);
           return current.slice(0, i) + insert + current.slice(i + remove);
         }, text),
       );
-    fc.assert(fc.property(fc.oneof(edited, fc.string()), parsesLikeTheEngine), { numRuns: 20_000 });
+    fc.assert(fc.property(fc.oneof(edited, fc.string({ unit: anyUnit })), parsesLikeTheEngine), {
+      numRuns: 20_000,
+    });
   });
 });

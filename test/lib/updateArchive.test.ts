@@ -112,6 +112,12 @@ describe('the downloaded archive against the running app and the announced versi
     ],
     ['the app’s signer among two', report({ signers: [A, B] }), '1.1.0', ANOTHER_KEY],
     [
+      'two signers each, only one of them the app’s',
+      report({ signers: [A, C] }, { signers: [A, B] }),
+      '1.1.0',
+      ANOTHER_KEY,
+    ],
+    [
       'several checks fail: the package is named first',
       report({ packageName: 'com.example.other', versionName: '9', signers: [B] }),
       '1.1.0',

@@ -10,6 +10,7 @@ describe('parseUri', () => {
     'tel:+1-555-0100',
     'https://user:secret@site.test/',
     'http://[::1]:8080/',
+    'https://site.test/go?url=https://other.test/a?b=c#/d:e@f?g',
     'https://bücher.test/',
     'relative/path?x',
     '',

@@ -1,9 +1,11 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
+import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { fileDownloader } from '@/src/platform/expoFileDownloader';
+import { STALLED } from '@/src/lib/fileDownloader';
+import { createExpoFileDownloader } from '@/src/platform/expoFileDownloader';
 import {
   ACTION_VIEW,
   APK_MIME_TYPE,
@@ -12,11 +14,17 @@ import {
   handedOver,
 } from '@/src/platform/intentApkInstaller';
 import { startApkServer, type ApkServer } from '@/test/support/apkServer';
-import { percents, recordedHandlers } from '@/test/support/downloads';
+import { letThrough, percents, recordedHandlers } from '@/test/support/downloads';
 import { settle } from '@/test/support/eventLoop';
 import { FakeAppState } from '@/test/support/fakes/appState';
+import { FakeClock } from '@/test/support/fakes/clock';
 import { ConsoleLog } from '@/test/support/fakes/log';
-import { cacheRoot, PACKAGE_NAME } from '@/test/support/libraries/expoFileSystem';
+import {
+  cacheRoot,
+  networkClock,
+  PACKAGE_NAME,
+  useRealNetworkClock,
+} from '@/test/support/libraries/expoFileSystem';
 import { activities } from '@/test/support/libraries/expoIntentLauncher';
 import { until } from '@/test/support/until';
 
@@ -40,13 +48,16 @@ beforeEach(async () => {
 });
 
 const UPDATES = join(cacheRoot, 'updates');
-const UPDATE = join(UPDATES, 'update.apk');
+const UPDATE = join(UPDATES, 'update-1.apk');
 const listed = async (folder: string) => (await readdir(folder)).sort();
 
+/** The device's downloader, its own silence limit on a clock that stays still. */
+const deviceDownloader = () => createExpoFileDownloader(new FakeClock());
+
 describe('the device file downloader (expo-file-system)', () => {
-  test('stores the APK as updates/update.apk in the cache and reports its file URI', async () => {
+  test('stores the APK in updates/ of the cache, under a name of its own, and reports its file URI', async () => {
     const { handlers, reports, done } = recordedHandlers();
-    fileDownloader.start(server.url('/sized/VELOMAR2.0.apk'), handlers);
+    deviceDownloader().start(server.url('/sized/VELOMAR2.0.apk'), handlers, letThrough);
 
     const end = await done;
     const uri = pathToFileURL(UPDATE).href;
@@ -56,12 +67,12 @@ describe('the device file downloader (expo-file-system)', () => {
     expect(progress.at(-1)).toBe(100);
     expect(Buffer.compare(await readFile(fileURLToPath(uri)), server.apk)).toBe(0);
     expect(await listed(cacheRoot)).toEqual(['updates']);
-    expect(await listed(UPDATES)).toEqual(['update.apk']);
+    expect(await listed(UPDATES)).toEqual(['update-1.apk']);
   });
 
   test('says once that the total is unknown, then 100 at the end', async () => {
     const { handlers, reports, done } = recordedHandlers();
-    fileDownloader.start(server.url('/unsized/app.apk'), handlers);
+    deviceDownloader().start(server.url('/unsized/app.apk'), handlers, letThrough);
     await done;
     expect(percents(reports)).toEqual([null, 100]);
   });
@@ -70,24 +81,21 @@ describe('the device file downloader (expo-file-system)', () => {
     ['a missing file', '/nothing/app.apk', 'Unable to download a file: HTTP 404'],
     ['a cut connection', '/cut/app.apk', 'the download was incomplete'],
     ['a 200 without a body', '/empty/app.apk', 'the download was empty'],
-  ])('%s: the error, no partial file, the earlier update kept', async (_c, path, text) => {
-    await mkdir(UPDATES);
-    await writeFile(UPDATE, 'the earlier download');
+  ])('%s: the error, and no partial file', async (_c, path, text) => {
     const { handlers, done } = recordedHandlers();
-    fileDownloader.start(server.url(path), handlers);
+    deviceDownloader().start(server.url(path), handlers, letThrough);
 
     expect(await done).toEqual({ kind: 'error', text });
-    expect(await listed(UPDATES)).toEqual(['update.apk']);
-    expect(await readFile(UPDATE, 'utf8')).toBe('the earlier download');
+    expect(existsSync(UPDATES) ? await listed(UPDATES) : []).toEqual([]);
   });
 
-  test('a newer download replaces the earlier update', async () => {
-    await mkdir(UPDATES);
-    await writeFile(UPDATE, 'the earlier download');
-    const { handlers, done } = recordedHandlers();
-    fileDownloader.start(server.url('/sized/app.apk'), handlers);
-    expect(await done).toEqual({ kind: 'complete', path: pathToFileURL(UPDATE).href });
-    expect(Buffer.compare(await readFile(UPDATE), server.apk)).toBe(0);
+  test('what an earlier run left in updates/ goes when the downloader is made; the cache stays', async () => {
+    await mkdir(join(UPDATES, 'update-3.apk'), { recursive: true });
+    await writeFile(UPDATE, 'from an earlier run');
+    await writeFile(join(cacheRoot, 'notes.json'), 'not ours');
+    deviceDownloader();
+    await until(async () => (await listed(UPDATES)).length === 0, 'updates/ cleared');
+    expect(await readFile(join(cacheRoot, 'notes.json'), 'utf8')).toBe('not ours');
   });
 
   test.each([
@@ -99,17 +107,43 @@ describe('the device file downloader (expo-file-system)', () => {
       await mkdir(join(cacheRoot, 'WebView'));
       await writeFile(join(cacheRoot, theirs), 'not ours to replace');
       const { handlers, done } = recordedHandlers();
-      fileDownloader.start(server.url(path), handlers);
+      deviceDownloader().start(server.url(path), handlers, letThrough);
 
       expect(await done).toEqual({ kind: 'complete', path: pathToFileURL(UPDATE).href });
       expect(await readFile(join(cacheRoot, theirs), 'utf8')).toBe('not ours to replace');
-      expect(await listed(UPDATES)).toEqual(['update.apk']);
+      expect(await listed(UPDATES)).toEqual(['update-1.apk']);
     },
   );
 
   test('refuses an address that is not an absolute URL at once', () => {
     const { handlers } = recordedHandlers();
-    expect(() => fileDownloader.start('VELOMAR2.0.apk', handlers)).toThrow('Not an absolute URL');
+    expect(() => deviceDownloader().start('VELOMAR2.0.apk', handlers, letThrough)).toThrow(
+      'Not an absolute URL',
+    );
+  });
+
+  describe('on a driven clock', () => {
+    const clock = new FakeClock();
+    beforeAll(() => Object.assign(networkClock, { now: () => clock.now, oneShot: clock.oneShot }));
+    afterAll(useRealNetworkClock);
+
+    test('OkHttp ending a read after 60 s without a byte reads as the stall, and no file stays', async () => {
+      // The app's own limit never runs out here: the task's read timeout ends the download.
+      const downloader = deviceDownloader();
+      const { handlers, reports, done } = recordedHandlers();
+      downloader.start(server.url('/slow/app.apk'), handlers, letThrough);
+      server.gate.release(1);
+      await until(() => percents(reports).length === 1, 'the first chunk');
+      // The wait for the next chunk is the one pending timer.
+      await until(() => clock.pendingCount === 1, 'the read timeout');
+
+      clock.advance(59_999);
+      await settle();
+      expect(reports.map((r) => r.kind)).toEqual(['progress']);
+      clock.advance(1);
+      expect(await done).toEqual({ kind: 'error', text: STALLED });
+      expect(await listed(UPDATES)).toEqual([]);
+    });
   });
 });
 
@@ -118,7 +152,7 @@ describe('the device APK installer (expo-intent-launcher)', () => {
     createApkInstaller(new ConsoleLog().write, graceMs, app);
   const downloaded = async () => {
     const { handlers, done } = recordedHandlers();
-    fileDownloader.start(server.url('/sized/VELOMAR2.0.apk'), handlers);
+    deviceDownloader().start(server.url('/sized/VELOMAR2.0.apk'), handlers, letThrough);
     const end = await done;
     if (end.kind !== 'complete') throw new Error(`download failed: ${JSON.stringify(end)}`);
     return end.path;
@@ -131,7 +165,7 @@ describe('the device APK installer (expo-intent-launcher)', () => {
       {
         action: ACTION_VIEW,
         params: {
-          data: `content://${PACKAGE_NAME}.FileSystemFileProvider/cached_expo_files/updates/update.apk`,
+          data: `content://${PACKAGE_NAME}.FileSystemFileProvider/cached_expo_files/updates/update-1.apk`,
           type: APK_MIME_TYPE,
           flags: FLAG_GRANT_READ_URI_PERMISSION,
         },

@@ -13,12 +13,15 @@ interface Run {
   stderr: string;
 }
 
-/** A command line as its npm script runs it: TypeScript under tsx, the prebuild check on Node. */
+/** A command line as its npm script runs it: TypeScript under tsx. */
 function run(script: string, args: string[]): Promise<Run> {
-  const node = script.endsWith('.mjs') ? [script] : ['--import', 'tsx', script];
   return new Promise((resolve) => {
-    execFile(process.execPath, [...node, ...args], { cwd: projectRoot }, (error, stdout, stderr) =>
-      resolve({ code: error === null ? 0 : Number(error.code), stdout, stderr }),
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', script, ...args],
+      { cwd: projectRoot },
+      (error, stdout, stderr) =>
+        resolve({ code: error === null ? 0 : Number(error.code), stdout, stderr }),
     );
   });
 }
@@ -29,7 +32,7 @@ const EVERY_COMMAND_LINE = [
   'scripts/check-config.ts',
   'scripts/release-check.ts',
   'scripts/screenshots.ts',
-  'scripts/prebuild-check.mjs',
+  'scripts/prebuild-check.ts',
 ];
 
 describe.each(EVERY_COMMAND_LINE)('%s', (script) => {
@@ -46,7 +49,7 @@ describe.each(EVERY_COMMAND_LINE)('%s', (script) => {
 });
 
 // The other command lines' unknown options are in commandLines.test.ts.
-describe.each(['scripts/screenshots.ts', 'scripts/prebuild-check.mjs'])('%s', (script) => {
+describe.each(['scripts/screenshots.ts', 'scripts/prebuild-check.ts'])('%s', (script) => {
   test('an unknown option exits 2 before doing anything', async () => {
     const { code, stdout, stderr } = await run(script, ['--x']);
     expect({ code, stdout }).toEqual({ code: 2, stdout: '' });

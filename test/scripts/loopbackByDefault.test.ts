@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
-import { refusedPort } from '@/test/support/ports';
+import { reservedPort } from '@/test/support/ports';
 import { until } from '@/test/support/until';
 
 const projectRoot = join(__dirname, '..', '..');
@@ -15,30 +15,30 @@ const OTHER_LOOPBACK = '127.0.0.2';
 
 interface Run {
   child: ChildProcess;
-  ports: number[];
   output: () => string;
+  /** Metro's port, for `npm start`: a reserved one, since Expo cannot be told to pick its own. */
+  metroPort?: number;
 }
 
 const runs: Run[] = [];
 
-/** `npm start` (dev server and Metro) or `npm run dev-server`, on ports of its own. */
+/** `npm start` (dev server and Metro) or `npm run dev-server`; the dev server picks its port. */
 async function run(command: 'start' | 'dev-server', flags: string[]): Promise<Run> {
-  const [devServerPort, metroPort] = [await refusedPort(), await refusedPort()];
+  const metroPort = command === 'start' ? await reservedPort() : undefined;
   const args =
     command === 'start'
       ? ['start', '--', ...flags, '--port', `${metroPort}`]
-      : ['run', 'dev-server', '--', ...flags, '--port', `${devServerPort}`];
+      : ['run', 'dev-server', '--', ...flags, '--port', '0'];
   const child = spawn('npm', args, {
     cwd: projectRoot,
-    env: { ...process.env, PORT: `${devServerPort}` },
+    env: { ...process.env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += String(chunk)));
   child.stderr?.on('data', (chunk) => (output += String(chunk)));
-  const ports = command === 'start' ? [devServerPort, metroPort] : [devServerPort];
-  const started = { child, ports, output: () => output };
+  const started = { child, output: () => output, metroPort };
   runs.push(started);
   return started;
 }
@@ -68,10 +68,22 @@ function statusAsEmulator(port: number): Promise<number | undefined> {
   });
 }
 
-async function listening({ ports }: Run): Promise<void> {
-  for (const port of ports) {
-    await until(() => accepts('127.0.0.1', port), `a server on port ${port}`, 60_000);
+/**
+ * The ports the run listens on, once it says so itself: the dev server's banner names the port it
+ * bound, and Expo says "Waiting on" once Metro listens. Never judged by a connect alone, which
+ * may reach another program's server.
+ */
+async function listening(started: Run): Promise<number[]> {
+  const banner = () => /Porthole dev server on port (\d+)/.exec(started.output())?.[1];
+  await until(() => banner() !== undefined, 'the dev server banner', 60_000);
+  const ports = [Number(banner())];
+  const { metroPort } = started;
+  if (metroPort !== undefined) {
+    const waiting = new RegExp(`Waiting on \\S+:${metroPort}\\b`);
+    await until(() => waiting.test(started.output()), "Metro's own report", 60_000);
+    ports.push(metroPort);
   }
+  return ports;
 }
 
 afterAll(async () => {
@@ -95,16 +107,15 @@ test.concurrent.each([
   '%s listens on every interface: %s',
   async (_, everyInterface, command, flags) => {
     const started = await run(command, [...flags]);
-    await listening(started);
-    for (const port of started.ports) {
+    const ports = await listening(started);
+    for (const port of ports) {
+      expect(await accepts('127.0.0.1', port)).toBe(true);
       expect(await accepts(OTHER_LOOPBACK, port)).toBe(everyInterface);
     }
-    // The banner may still be on its way when the ports already accept.
-    const banner = everyInterface ? 'all interfaces' : 'this machine only';
-    await until(() => started.output().includes(banner), `the banner naming ${banner}`);
+    expect(started.output()).toContain(everyInterface ? 'all interfaces' : 'this machine only');
     if (!everyInterface) expect(started.output()).not.toContain('from a phone');
     // The emulator reaches this machine's loopback as 10.0.2.2, and says so in its requests.
-    if (command === 'start') expect(await statusAsEmulator(started.ports[1]!)).toBe(200);
+    if (command === 'start') expect(await statusAsEmulator(ports[1]!)).toBe(200);
   },
   90_000,
 );

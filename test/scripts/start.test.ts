@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
-import { refusedPort } from '@/test/support/ports';
+import { reservedPort } from '@/test/support/ports';
 import { until } from '@/test/support/until';
 
 const projectRoot = join(__dirname, '..', '..');
@@ -20,7 +20,7 @@ const started: NpmStart[] = [];
 
 /** `npm start` on loopback ports of its own, in a process group of its own. */
 async function npmStart(): Promise<NpmStart> {
-  const [devServerPort, metroPort] = [await refusedPort(), await refusedPort()];
+  const [devServerPort, metroPort] = [await reservedPort(), await reservedPort()];
   const npm = spawn('npm', ['start', '--', '--localhost', '--port', `${metroPort}`], {
     cwd: projectRoot,
     env: { ...process.env, PORT: `${devServerPort}` },
@@ -66,11 +66,15 @@ test.concurrent.each(['SIGINT', 'SIGTERM'] as const)(
   async (signal) => {
     const run = await npmStart();
     const group = run.npm.pid as number;
+    // Its own reports: the dev server's banner once it listens, Expo's once Metro does.
     await until(
-      async () => (await accepts(run.metroPort)) && (await accepts(run.devServerPort)),
-      'npm start to listen on both ports',
+      () =>
+        run.output().includes(`dev server on port ${run.devServerPort}`) &&
+        new RegExp(`Waiting on \\S+:${run.metroPort}\\b`).test(run.output()),
+      'npm start to report both servers listening',
       60_000,
     );
+    expect([await accepts(run.devServerPort), await accepts(run.metroPort)]).toEqual([true, true]);
 
     const exited = once(run.npm, 'exit');
     process.kill(group, signal);

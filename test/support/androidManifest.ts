@@ -99,7 +99,7 @@ function stringPool(strings: string[], utf8: boolean): Buffer {
 }
 
 /** A chunk: type, header size, whole size, then the rest of its header and its data. */
-function chunk(type: number, headerSize: number, rest: Buffer): Buffer {
+export function chunk(type: number, headerSize: number, rest: Buffer): Buffer {
   const start = Buffer.concat([u16(type), u16(headerSize)]);
   return Buffer.concat([start, ...words32([8 + rest.length]), rest]);
 }
@@ -108,13 +108,13 @@ function padded(data: Buffer): Buffer {
   return Buffer.concat([data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
 }
 
-function u16(value: number): Buffer {
+export function u16(value: number): Buffer {
   const buffer = Buffer.alloc(2);
   buffer.writeUInt16LE(value);
   return buffer;
 }
 
-function words32(values: number[]): Buffer[] {
+export function words32(values: number[]): Buffer[] {
   return values.map((value) => {
     const buffer = Buffer.alloc(4);
     buffer.writeUInt32LE(value >>> 0);

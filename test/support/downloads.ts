@@ -1,15 +1,22 @@
 import { readdir } from 'node:fs/promises';
 
-import type { DownloadHandlers } from '@/src/lib/fileDownloader';
+import { downloadCheck, type DownloadHandlers } from '@/src/lib/fileDownloader';
+import type { OneShotTimer } from '@/src/lib/timers';
 
 import { nodeFetch } from './nodeFetch';
 import { createNodeFileDownloader, type NodeFileDownloader } from './nodeFileDownloader';
 
-/** The Node downloader on Node's own fetch (the test file must name nodeFetchEnvironment.js). */
-export function loopbackDownloader(): NodeFileDownloader {
+/**
+ * The Node downloader on Node's own fetch (the test file must name nodeFetchEnvironment.js); its
+ * silence limit on the given timers, else the runtime's.
+ */
+export function loopbackDownloader(timers?: OneShotTimer): NodeFileDownloader {
   const fetch = nodeFetch();
-  return createNodeFileDownloader({ fetch: (url) => fetch(url, {}) });
+  return createNodeFileDownloader({ fetch: (url, init) => fetch(url, init ?? {}), timers });
 }
+
+/** For downloads whose subject is not the check: every file is let through. */
+export const letThrough = downloadCheck(async () => undefined);
 
 export type Report =
   | { kind: 'progress'; fileName: string; percent: number | null }

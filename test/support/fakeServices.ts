@@ -67,13 +67,14 @@ export function createFakeServices(overrides: Partial<Services> = {}) {
       },
       Widget: FakeWebViewWidget,
     },
-    fileDownloader: { start: () => unavailable('file downloader') },
+    // No download runs until a test passes a downloader.
+    fileDownloader: { start: () => unavailable('file downloader'), join: () => false },
     apkInstaller: { install: async () => unavailable('APK installer') },
     packageArchives: { inspect: async () => unavailable('PackageManager') },
-    messageBar: createMessageBar(),
+    messageBar: createMessageBar(clock),
     backKey,
     keyboard,
-    timers: { oneShot: clock.oneShot },
+    timers: clock,
     firebase: {
       initializeApp: () => {
         events.push('firebase.initializeApp');

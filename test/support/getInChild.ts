@@ -1,9 +1,10 @@
 // Runs one GET through the app's HTTP client in a fresh Node process, so that the process can be
 // started with extra trusted certificates (NODE_EXTRA_CA_CERTS is read only at start-up).
 import { createHttpClient } from '@/src/lib/http';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 
 const url = process.argv[2] ?? '';
-createHttpClient()
+createHttpClient(runtimeTimers)
   .get(url)
   .then(
     (response) => {

@@ -1,5 +1,5 @@
 import { statfsSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
@@ -8,10 +8,12 @@ import {
   type FileDownloader,
 } from '@/src/lib/fileDownloader';
 import { failureText } from '@/src/lib/http';
+import type { OneShotTimer } from '@/src/lib/timers';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 
 import { temporaryFolder } from './temporaryFolder';
 
-export type NodeFetch = (url: string) => Promise<Response>;
+export type NodeFetch = (url: string, init?: { signal: AbortSignal }) => Promise<Response>;
 
 export interface NodeFileDownloader extends FileDownloader {
   /** Where the files land; completion reports plain paths inside it. */
@@ -32,26 +34,24 @@ function directoryStore(
   freeSpace: () => number,
 ): DownloadStore {
   return {
-    receive(url, tempName, onBytes) {
-      let cancelled = false;
+    receive(url, name, onBytes) {
+      // Closes the connection, so that a read waiting on it fails.
+      const call = new AbortController();
       const done = (async () => {
-        const response = await fetchImpl(url);
+        const response = await fetchImpl(url, { signal: call.signal });
         if (!response.ok) {
           await response.body?.cancel();
           throw new Error(`HTTP ${response.status}`);
         }
         const total = totalBytes(response.headers);
         const reader = response.body?.getReader();
-        const file = await open(join(directory, tempName), 'w');
+        const file = await open(join(directory, name), 'w');
         let written = 0;
         try {
           for (;;) {
             const chunk = await reader?.read();
             if (chunk === undefined || chunk.done) break;
-            if (cancelled) {
-              await reader?.cancel();
-              throw new Error('cancelled');
-            }
+            if (call.signal.aborted) throw new Error('cancelled');
             await file.write(chunk.value);
             written += chunk.value.byteLength;
             onBytes(written, total);
@@ -61,19 +61,15 @@ function directoryStore(
         }
         return written;
       })();
-      return {
-        done,
-        cancel: () => {
-          cancelled = true;
-        },
-      };
+      return { done, cancel: () => call.abort() };
     },
-    async keep(tempName, fileName) {
-      const path = join(directory, fileName);
-      await rename(join(directory, tempName), path);
-      return path;
-    },
+    path: (name) => join(directory, name),
     discard: (name) => rm(join(directory, name), { force: true }).catch(() => undefined),
+    async clear(keep) {
+      const names = await readdir(directory).catch(() => []);
+      const gone = names.filter((name) => name !== keep);
+      await Promise.all(gone.map((name) => rm(join(directory, name), { recursive: true })));
+    },
     freeSpace,
     // Worded as the device's downloader words its failures.
     describe: (error) => `Unable to download a file: ${failureText(error)}`,
@@ -86,15 +82,23 @@ function directoryStore(
  * partial file left behind.
  */
 export function createNodeFileDownloader(
-  options: { directory?: string; fetch?: NodeFetch; freeSpace?: () => number } = {},
+  options: {
+    directory?: string;
+    fetch?: NodeFetch;
+    freeSpace?: () => number;
+    /** The silence limit's timers: a test's driven clock, else the runtime's. */
+    timers?: OneShotTimer;
+  } = {},
 ): NodeFileDownloader {
   const directory = options.directory ?? temporaryFolder('downloads');
-  const fetchImpl = options.fetch ?? ((url: string) => fetch(url));
+  const fetchImpl = options.fetch ?? ((url, init) => fetch(url, init));
   const freeSpace =
     options.freeSpace ??
     (() => {
       const { bavail, bsize } = statfsSync(directory);
       return bavail * bsize;
     });
-  return { directory, ...createFileDownloader(directoryStore(directory, fetchImpl, freeSpace)) };
+  const store = directoryStore(directory, fetchImpl, freeSpace);
+  const downloader = createFileDownloader(store, options.timers ?? runtimeTimers);
+  return Object.assign(downloader, { directory });
 }

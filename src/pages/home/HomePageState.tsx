@@ -11,7 +11,7 @@ import { Page } from '@/src/components/Page';
 import { readConfiguration, type ConfigurationReading } from '@/src/config/readConfiguration';
 import { siteAddress } from '@/src/config/siteAddress';
 import { decodeBody } from '@/src/lib/bodyText';
-import type { DownloadCheck, DownloadHandlers } from '@/src/lib/fileDownloader';
+import { downloadCheck, type DownloadCheck, type DownloadHandlers } from '@/src/lib/fileDownloader';
 import { initialized } from '@/src/lib/lateField';
 import { createListeners } from '@/src/lib/listeners';
 import { logError, logIfFails, logUncaught } from '@/src/lib/logging';
@@ -51,7 +51,7 @@ export class HomePageState {
   announcedVersion = '';
   /** The bar's fraction from 0 to 1; null while the download's size is unknown. */
   downloadProgress: number | null = 0;
-  /** True from "Download" until that download's installer hand-over or error. */
+  /** True from "Download" (or a mount during a download) until its installer hand-over or error. */
   isDownloading = false;
   /** How often the web view's renderer was lost: the web view's mount key. */
   rendererLosses = 0;
@@ -113,7 +113,7 @@ export class HomePageState {
     change(this);
     if (this.#rebuildScheduled) return;
     this.#rebuildScheduled = true;
-    requestAnimationFrame(() => {
+    this.services.timers.frame(() => {
       this.#rebuildScheduled = false;
       this.#version += 1;
       this.#rebuilds.notify();
@@ -126,6 +126,7 @@ export class HomePageState {
   version = (): number => this.#version;
 
   initState(): void {
+    this.#followRunningDownload();
     logIfFails(this.services.log, this.checkInternet());
   }
 
@@ -219,6 +220,9 @@ export class HomePageState {
     controller.setBackgroundColor(TRANSPARENT);
     controller.setUserAgent(DESKTOP_USER_AGENT);
     controller.setNavigationDelegate(this.#navigationHooks());
+    // IN_APP_HOSTS: the web view keeps these hosts' pages inside; every other address goes out.
+    const { inAppHosts } = this.services.settings;
+    if (inAppHosts !== undefined && inAppHosts.length > 0) controller.setInAppHosts(inAppHosts);
   }
 
   #loadSite(controller: WebViewController): void {
@@ -228,7 +232,8 @@ export class HomePageState {
   #navigationHooks(): NavigationDelegate {
     const { log } = this.services;
     return {
-      // Every navigation the page starts, whatever its address, goes to another app.
+      // Every navigation the page starts goes to another app; the web view itself has already let
+      // through those to the build's in-app hosts, which never reach this hook.
       onNavigationRequest: (url) => {
         logIfFails(log, this.openwhatsapp(url));
         return 'prevent';
@@ -285,13 +290,13 @@ export class HomePageState {
 
   /**
    * "Download" in the update panel: the panel shows its downloading form at once, since a server
-   * may send nothing the bar can show until the whole file is there. While a download from the
-   * panel runs (until its installer hand-over or its error) a further press fetches nothing. A
-   * refused address goes to the console log only, and the panel stays as it was.
+   * may send nothing the bar can show until the whole file is there. A press while a download runs
+   * (from this page or one before it) joins that download, which the downloader runs one at a time.
+   * A refused address goes to the console log only, and the panel stays as it was.
    */
   readonly downloadPressed = (): void => {
     const url = this.downloadUrl;
-    if (url === '' || this.isDownloading) return;
+    if (url === '') return;
     this.updateState((s) => {
       s.isDownloading = true;
       s.downloadProgress = 0;
@@ -306,6 +311,17 @@ export class HomePageState {
       logUncaught(this.services.log, error);
     }
   };
+
+  /**
+   * A page mounted while a download runs (Android made the screen anew) takes that download's
+   * reports: the panel, when an update is announced, shows its progress, then its end.
+   */
+  #followRunningDownload(): void {
+    if (!this.services.fileDownloader.join(this.#downloadReports())) return;
+    this.updateState((s) => {
+      s.isDownloading = true;
+    });
+  }
 
   #downloadReports(): DownloadHandlers {
     return {
@@ -329,14 +345,14 @@ export class HomePageState {
    */
   #archiveCheck(): DownloadCheck {
     const { services, announcedVersion } = this;
-    return async (path) => {
+    return downloadCheck(async (path) => {
       try {
         return updateArchiveRefusal(await services.packageArchives.inspect(path), announcedVersion);
       } catch (error) {
         logError(services.log, error);
         return UNCHECKED_ARCHIVE;
       }
-    };
+    });
   }
 
   /** Never silent: when Android takes no request, the user is told what to do. */

@@ -1,12 +1,14 @@
+import { DEVICE_ID_CACHE, DEVICE_ID_KEY } from '@/src/config/wire';
+
 /**
- * Opens the page's "test_caches_entry" cache and stores the build ID as its local storage item
- * "deviceId". The ID goes in as a string literal, so no text of it can run; and a page without
- * the Cache API (not a secure context) still gets the item.
+ * Opens the cache the site's page expects and stores the build ID in the local storage item it
+ * reads. The ID goes in as a string literal, so no text of it can run; and a page without the
+ * Cache API (not a secure context) still gets the item.
  */
 export function deviceIdScript(buildId: string): string {
   return (
-    `try { caches.open(${scriptString('test_caches_entry')}); } catch (e) {}\n` +
-    `localStorage[${scriptString('deviceId')}] = ${scriptString(buildId)};`
+    `try { caches.open(${scriptString(DEVICE_ID_CACHE)}); } catch (e) {}\n` +
+    `localStorage[${scriptString(DEVICE_ID_KEY)}] = ${scriptString(buildId)};`
   );
 }
 

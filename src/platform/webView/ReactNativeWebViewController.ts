@@ -15,6 +15,8 @@ export interface WebViewSettings {
   userAgent: string | undefined;
   /** The first load, made by the native view as it is created; later loads are commands. */
   source: { uri: string } | undefined;
+  /** The patched library's prop: comma-separated hosts that load without asking JavaScript. */
+  inAppHosts: string | undefined;
 }
 
 /** The commands of the mounted native view. */
@@ -38,6 +40,7 @@ export class ReactNativeWebViewController implements WebViewController {
     backgroundColor: '#ffffff',
     userAgent: undefined,
     source: undefined,
+    inAppHosts: undefined,
   };
   #delegate: NavigationDelegate | undefined;
   #view: MountedWebView | undefined;
@@ -59,6 +62,10 @@ export class ReactNativeWebViewController implements WebViewController {
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this.#delegate = delegate;
+  }
+
+  setInAppHosts(hosts: readonly string[]): void {
+    this.#change({ inAppHosts: hosts.length === 0 ? undefined : hosts.join(',') });
   }
 
   loadRequest(uri: string): void {

@@ -44,6 +44,8 @@ export function ReactNativeWebViewWidget(props: WebViewWidgetProps) {
       style={[styles.fill, { backgroundColor: settings.backgroundColor }]}
       javaScriptEnabled={settings.javaScriptEnabled}
       userAgent={settings.userAgent}
+      // Decided natively: the JavaScript answer to a navigation may come after the library's wait.
+      inAppHosts={settings.inAppHosts}
       domStorageEnabled
       javaScriptCanOpenWindowsAutomatically
       setSupportMultipleWindows

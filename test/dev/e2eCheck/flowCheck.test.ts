@@ -10,7 +10,8 @@ addSourceTexts(
   `export const TITLE = 'Version update';
    const MESSAGE = 'No internet connection. ' + 'Try again.';
    export const Button = () => <Text testID="update-progress">Later</Text>;
-   const progress = (n: number) => \`Downloaded \${n} %\`;`,
+   const progress = (n: number) => \`Downloaded \${n} %\`;
+   const fileName = (version: string) => \`\${PREFIX}\${version}\`;`,
   shown,
 );
 addPageTexts(

@@ -98,27 +98,23 @@ describe('state record', () => {
     expect(state.controller).toBe(first);
   });
 
-  test('several updateState calls before a frame make one rebuild showing all changes', async () => {
-    jest.useFakeTimers();
-    try {
-      const fake = neverAnswering();
-      const state = new HomePageState(fake.services);
-      const rebuilds = jest.fn();
-      state.subscribe(rebuilds);
-      state.urlHost = 'https://site.test/';
-      state.updateState((s) => (s.isLoading = false));
-      state.updateState((s) => (s.showUpdatePopup = true));
-      state.updateState((s) => (s.downloadProgress = 0.5));
-      expect(state.isLoading).toBe(false);
-      expect(rebuilds).not.toHaveBeenCalled();
-      jest.runOnlyPendingTimers();
-      expect(rebuilds).toHaveBeenCalledTimes(1);
-      state.updateState((s) => (s.isDownloading = true));
-      jest.runOnlyPendingTimers();
-      expect(rebuilds).toHaveBeenCalledTimes(2);
-    } finally {
-      jest.useRealTimers();
-    }
+  test('several updateState calls before a frame make one rebuild showing all changes', () => {
+    const fake = neverAnswering();
+    fake.clock.holdFrames();
+    const state = new HomePageState(fake.services);
+    const rebuilds = jest.fn();
+    state.subscribe(rebuilds);
+    state.urlHost = 'https://site.test/';
+    state.updateState((s) => (s.isLoading = false));
+    state.updateState((s) => (s.showUpdatePopup = true));
+    state.updateState((s) => (s.downloadProgress = 0.5));
+    expect(state.isLoading).toBe(false);
+    expect(rebuilds).not.toHaveBeenCalled();
+    fake.clock.runFrame();
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    state.updateState((s) => (s.isDownloading = true));
+    fake.clock.runFrame();
+    expect(rebuilds).toHaveBeenCalledTimes(2);
   });
 
   test('the home page keeps one state and rebuilds from it', async () => {

@@ -16,7 +16,7 @@ describe("the home page with the checker on the probe module's stand-in, on loop
   });
 
   test('offline while the ports refuse; the loading screen again once one accepts', async () => {
-    const port = await refusedPort('127.0.0.1');
+    const port = await refusedPort();
     const fake = createFakeServices({
       connectivity: createConnectivityChecker(tcpProbeOnNode(), {
         addresses: ['127.0.0.1', '::1'],

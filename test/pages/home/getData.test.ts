@@ -3,9 +3,10 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { createHttpClient } from '@/src/lib/http';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import type { Services } from '@/src/platform/types';
-import { CONFIGURATION_PATH } from '@/src/settings';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import {
   startDocumentServer,
@@ -38,7 +39,7 @@ beforeEach(() => server.routes.reset());
 
 function fakeDevice(endpoint: string, appVersion = '1.0.9', overrides: Partial<Services> = {}) {
   return createFakeServices({
-    http: createHttpClient(deviceLikeFetch()),
+    http: createHttpClient(runtimeTimers, deviceLikeFetch()),
     settings: { configurationEndpoint: endpoint, defaultDownloadBase: DEFAULT_BASE },
     packageInfo: { versionName: async () => appVersion },
     ...overrides,

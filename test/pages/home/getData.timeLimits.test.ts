@@ -1,9 +1,8 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import type { ServerResponse } from 'node:http';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { createHttpClient } from '@/src/lib/http';
-import { CONFIGURATION_PATH } from '@/src/settings';
-import { FakeClock } from '@/test/support/fakes/clock';
 import { createFakeServices } from '@/test/support/fakeServices';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
 import { deviceLikeFetch } from '@/test/support/nodeFetch';
@@ -20,12 +19,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 test('a configuration server that never answers: one error line, the loading screen stays', async () => {
-  const clock = new FakeClock();
   const endpoint = server.origin + CONFIGURATION_PATH;
   const device = createFakeServices({
-    http: createHttpClient(deviceLikeFetch(), { startTimer: clock.startTimer }),
     settings: { configurationEndpoint: endpoint, defaultDownloadBase: 'https://downloads.invalid' },
   });
+  const { clock } = device;
+  // On the page's own clock.
+  device.services.http = createHttpClient(clock, deviceLikeFetch());
   const { state, setUps } = homePageWithRecordedSetUp(device.services);
   state.updateState((s) => {
     s.isLoading = true;

@@ -23,7 +23,7 @@ afterAll(async () => {
 
 /** The site's start page in the home page's web view, on Chromium, once the page hook ran. */
 async function siteOnChromium() {
-  const webViews = new ChromiumWebViews(browser, WINDOW_LIFETIME_MS);
+  const webViews = new ChromiumWebViews(browser, { windowLifetimeMs: WINDOW_LIFETIME_MS });
   const fake = createFakeServices({ webViews });
   const state = new HomePageState(fake.services);
   state.updateState((s) => {
@@ -67,6 +67,12 @@ describe('windows the site opens', () => {
       '/page?name=later',
     ],
     [
+      'a form posted to a new window',
+      // A form must be in the document to be sent.
+      "document.body.appendChild(Object.assign(document.createElement('form'), { method: 'post', action: '/page?name=posted', target: '_blank' })).submit()",
+      '/page?name=posted',
+    ],
+    [
       'window.open without an address that the page closes',
       'const w = window.open(); setTimeout(() => w.close(), 300)',
       undefined,
@@ -85,6 +91,25 @@ describe('windows the site opens', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  test('at most 3 windows are held at once; a further one goes at once and its address is not offered', async () => {
+    const { page, opened, errors } = await siteOnChromium();
+
+    await page.evaluate('window.held = [1, 2, 3, 4].map(() => window.open())');
+    await until(async () => (await windowsLeft(page)) === 3, 'three windows');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await windowsLeft(page)).toBe(3);
+    await page.evaluate(
+      "window.held.forEach((w, i) => { if (!w.closed) w.location.href = '/page?name=held-' + i; })",
+    );
+    await until(async () => (await windowsLeft(page)) === 0, 'the windows to close', 5_000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    expect([...opened].sort()).toEqual(
+      [0, 1, 2].map((i) => `${site.origin(true)}/page?name=held-${i}`),
+    );
+    expect(errors).toEqual([]);
+  });
 
   test('a window that never navigates waits for an address, then goes after its lifetime', async () => {
     const { page, opened, errors } = await siteOnChromium();

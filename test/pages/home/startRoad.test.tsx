@@ -2,10 +2,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { Browser } from 'playwright-core';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { createHttpClient } from '@/src/lib/http';
 import { DESKTOP_USER_AGENT } from '@/src/pages/home/desktopUserAgent';
 import { HomePage } from '@/src/pages/home/HomePage';
-import { CONFIGURATION_PATH, appSettings } from '@/src/settings';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
+import { appSettings } from '@/src/settings';
 import { launchChromium } from '@/test/support/chromium/chromium';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
@@ -43,7 +45,7 @@ test('start to site: configuration, desktop agent, build ID in the page, a link 
   const webViews = new ChromiumWebViews(browser);
   const fake = createFakeServices({
     settings: appSettings({ configServer: configServer.origin, downloadServer: site.origin(true) }),
-    http: createHttpClient(nodeFetch()),
+    http: createHttpClient(runtimeTimers, nodeFetch()),
     webViews,
   });
   render(<HomePage services={fake.services} />);

@@ -2,10 +2,13 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
+import type { ConnectivityStatus } from '@/src/lib/connectivity';
 import { createHttpClient } from '@/src/lib/http';
 import { HomePage } from '@/src/pages/home/HomePage';
 import { HomePageState } from '@/src/pages/home/HomePageState';
-import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
+import { appSettings } from '@/src/settings';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { loopbackDownloader } from '@/test/support/downloads';
@@ -59,7 +62,7 @@ function fakeDevice() {
   const installer = new FakeApkInstaller();
   const fake = createFakeServices({
     settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
-    http: createHttpClient(nodeFetch()),
+    http: createHttpClient(runtimeTimers, nodeFetch()),
     fileDownloader: loopbackDownloader(),
     apkInstaller: installer,
     packageArchives: acceptingPackageArchives('2.0'),
@@ -86,6 +89,29 @@ const fields = (state: HomePageState) => ({
 });
 
 describe('a page that has unmounted', () => {
+  test('sends no configuration request when its probe answers after the unmount', async () => {
+    const { fake } = fakeDevice();
+    let answer: (status: ConnectivityStatus) => void = () => undefined;
+    fake.services.connectivity = { status: () => new Promise((resolve) => (answer = resolve)) };
+    const requested: string[] = [];
+    const { http } = fake.services;
+    fake.services.http = {
+      get: (url) => {
+        requested.push(url);
+        return http.get(url);
+      },
+    };
+    const { unmount } = renderHomePage(fake);
+
+    unmount();
+    answer('connected');
+    await act(() => settleFrames());
+
+    expect(requested).toEqual([]);
+    expect(fake.webViews).toHaveLength(0);
+    expect(fake.consoleLog.lines).toEqual([]);
+  });
+
   test('keeps no configuration answer that arrives later and makes no web view', async () => {
     const { fake } = fakeDevice();
     const { state, unmount } = renderHomePage(fake);

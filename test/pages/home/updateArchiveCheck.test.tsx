@@ -3,15 +3,19 @@ import { configure, fireEvent, render, screen, waitFor } from '@testing-library/
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StyleSheet } from 'react-native';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { createHttpClient } from '@/src/lib/http';
 import type { MessageBar } from '@/src/lib/messageBar';
 import { HomePage } from '@/src/pages/home/HomePage';
-import { fileDownloader } from '@/src/platform/expoFileDownloader';
+import { DOWNLOADING_TEXT } from '@/src/pages/home/views/UpdatePanel';
+import { createExpoFileDownloader } from '@/src/platform/expoFileDownloader';
 import { packageArchives } from '@/src/platform/packageArchives';
-import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
+import { appSettings } from '@/src/settings';
 import { apkFixturePath, apkFixtures } from '@/test/support/apkFixtures';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
@@ -106,8 +110,8 @@ function device(sdkInt: number) {
   const installer = new FakeApkInstaller();
   const fake = createFakeServices({
     settings: appSettings({ configServer: server.origin, downloadServer: server.origin }),
-    http: createHttpClient(nodeFetch()),
-    fileDownloader,
+    http: createHttpClient(runtimeTimers, nodeFetch()),
+    fileDownloader: createExpoFileDownloader(runtimeTimers),
     packageArchives,
     apkInstaller: installer,
     messageBar: recordedMessageBar(),
@@ -125,13 +129,18 @@ async function downloadFrom(folder: string, fake: FakeServices): Promise<void> {
 
 const updatesFolder = async () => (existsSync(UPDATES) ? (await readdir(UPDATES)).sort() : []);
 
+/** Android 7, 8, 9, 10, 11, 13 and 15: each way PackageManager has read an archive's signers. */
+const API_LEVELS = [24, 26, 28, 29, 30, 33, 35];
+
+const ANOTHER_KEY = "the downloaded file is signed with another key than this app's.";
+
 describe('a downloaded update reaches the installer only when it is this app, as announced', () => {
-  test.each([
-    ['a matching archive', 'update', 33],
-    ['a matching archive, before SigningInfo', 'update', 26],
-    ['a key rotated from the app’s (v3 lineage)', 'rotated', 33],
-    ['a rotated key, where Android reads only its v2 signer (the app’s)', 'rotated', 24],
-  ])('%s: %s on API %d, handed over whole', async (_case, folder, sdkInt) => {
+  test.each(
+    API_LEVELS.flatMap((sdkInt) => [
+      ['the app’s key A', 'update', sdkInt] as const,
+      ['key A rotated to C (v3 lineage)', 'rotated', sdkInt] as const,
+    ]),
+  )('%s: %s on API %d, handed over whole', async (_case, folder, sdkInt) => {
     const { fake, installer, checks } = device(sdkInt);
     await downloadFrom(folder, fake);
 
@@ -145,7 +154,7 @@ describe('a downloaded update reaches the installer only when it is this app, as
     expect(fake.consoleLog.lines).toEqual([]);
   });
 
-  const refusals: [string, string, number, string][] = [
+  const refusals: (readonly [string, string, number, string])[] = [
     [
       'another package',
       'other-package',
@@ -170,18 +179,7 @@ describe('a downloaded update reaches the installer only when it is this app, as
       33,
       'the downloaded file is version 1.1.0-beta, not the announced 1.1.0.',
     ],
-    [
-      'another key',
-      'other-key',
-      33,
-      "the downloaded file is signed with another key than this app's.",
-    ],
-    [
-      'another key, before SigningInfo',
-      'other-key',
-      25,
-      "the downloaded file is signed with another key than this app's.",
-    ],
+    ...API_LEVELS.map((sdkInt) => ['another key B', 'other-key', sdkInt, ANOTHER_KEY] as const),
     ['an HTML page', 'html', 33, 'the downloaded file is not an Android app.'],
     ['a truncated zip', 'truncated', 33, 'the downloaded file is not an Android app.'],
   ];
@@ -198,6 +196,68 @@ describe('a downloaded update reaches the installer only when it is this app, as
       expect(await updatesFolder()).toEqual([]);
     },
   );
+});
+
+/** PackageManager on a slow device: it reads the file when asked, and answers when let go. */
+function slowPackageManager(): { answer(): void } {
+  const { inspectArchive } = globalThis.expo.modules.ApkCheck!;
+  const held: (() => void)[] = [];
+  globalThis.expo.modules.ApkCheck = {
+    inspectArchive: async (path: string) => {
+      const report = await inspectArchive(path);
+      await new Promise<void>((resolve) => held.push(resolve));
+      return report;
+    },
+  };
+  return { answer: () => held.splice(0).forEach((resolve) => resolve()) };
+}
+
+const panelShown = () =>
+  waitFor(() => expect(screen.getByTestId('update-panel')).toBeOnTheScreen());
+
+test('a page mounted again during a slow check shows that download; a later body of another package is refused and never installed', async () => {
+  const { fake, installer, checks } = device(33);
+  const packageManager = slowPackageManager();
+  apkFolder = 'update';
+  const first = render(<HomePage services={fake.services} />);
+  await panelShown();
+  fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+  await waitFor(() => expect(checks.paths).toHaveLength(1));
+
+  // Android makes the screen anew while PackageManager reads; the server now sends another app.
+  first.unmount();
+  apkFolder = 'other-package';
+  const second = render(<HomePage services={fake.services} />);
+  await panelShown();
+  expect(screen.getByText(DOWNLOADING_TEXT)).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Download' })).not.toBeOnTheScreen();
+  expect(StyleSheet.flatten(screen.getByTestId('update-progress-fill').props.style).width).toBe(
+    '100%',
+  );
+  packageManager.answer();
+  await waitFor(() => expect(screen.queryByTestId('update-panel')).not.toBeOnTheScreen());
+  expect(installer.handedOver).toHaveLength(1);
+  const [installed] = installer.handedOver as [string];
+
+  // A page after it offers the update again: that download gets the other app's body.
+  second.unmount();
+  render(<HomePage services={fake.services} />);
+  await panelShown();
+  fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+  await waitFor(() => expect(checks.paths).toHaveLength(2));
+  packageManager.answer();
+  await waitFor(() => expect(screen.queryByTestId('update-panel')).not.toBeOnTheScreen());
+
+  expect(fake.services.messageBar.current()).toBe(
+    'Error: the downloaded file is another app (com.example.other), not an update of this one.',
+  );
+  expect(installer.requests).toEqual([installed]);
+  // The file handed over is the one checked first, still whole where the installer reads it.
+  expect(checks.paths[0]).toBe(fileURLToPath(installed));
+  expect(checks.paths[1]).not.toBe(checks.paths[0]);
+  const served = readFileSync(apkFixturePath(`update/VELOMAR${ANNOUNCED}.apk`));
+  expect(Buffer.compare(readFileSync(fileURLToPath(installed)), served)).toBe(0);
+  expect(await updatesFolder()).toEqual([basename(fileURLToPath(installed))]);
 });
 
 test('a check that cannot be made (no module in the build) refuses the file and logs why', async () => {

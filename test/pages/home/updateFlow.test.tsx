@@ -3,9 +3,11 @@ import { configure, fireEvent, render, screen, waitFor } from '@testing-library/
 import { readFile } from 'node:fs/promises';
 import { StyleSheet } from 'react-native';
 
+import { CONFIGURATION_PATH } from '@/src/config/wire';
 import { createHttpClient } from '@/src/lib/http';
 import { HomePage } from '@/src/pages/home/HomePage';
-import { appSettings, CONFIGURATION_PATH } from '@/src/settings';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
+import { appSettings } from '@/src/settings';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
 import { loopbackDownloader } from '@/test/support/downloads';
@@ -49,7 +51,7 @@ test('an announced newer version: the panel over the site, a rising bar, the ins
   const installer = new FakeApkInstaller();
   const fake = createFakeServices({
     settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
-    http: createHttpClient(nodeFetch()),
+    http: createHttpClient(runtimeTimers, nodeFetch()),
     fileDownloader: downloader,
     apkInstaller: installer,
     packageArchives: acceptingPackageArchives('2.0'),
@@ -74,4 +76,34 @@ test('an announced newer version: the panel over the site, a rising bar, the ins
   expect(Buffer.compare(await readFile(path!), apks.apk)).toBe(0);
   expect(fake.consoleLog.lines).toEqual([]);
   expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+});
+
+test('a page mounted again mid-download shows that download’s bar, then its end; one request', async () => {
+  const installer = new FakeApkInstaller();
+  const fake = createFakeServices({
+    settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
+    http: createHttpClient(runtimeTimers, nodeFetch()),
+    fileDownloader: loopbackDownloader(),
+    apkInstaller: installer,
+    packageArchives: acceptingPackageArchives('2.0'),
+  });
+  const asked = apks.requests.length;
+  const first = render(<HomePage services={fake.services} />);
+  await waitFor(() => expect(screen.getByTestId('update-panel')).toBeOnTheScreen());
+  fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+  apks.gate.release(3);
+  await waitFor(() => expect(barWidth()).toBe('37.5%'));
+
+  first.unmount();
+  render(<HomePage services={fake.services} />);
+  await waitFor(() => expect(screen.getByTestId('update-panel')).toBeOnTheScreen());
+  expect(barWidth()).toBe('37.5%');
+  expect(screen.queryByRole('button', { name: 'Download' })).not.toBeOnTheScreen();
+  apks.gate.release();
+  await waitFor(() => expect(barWidth()).toBe('50%'));
+  apks.gate.release(4);
+
+  await waitFor(() => expect(screen.queryByTestId('update-panel')).not.toBeOnTheScreen());
+  expect(installer.handedOver).toHaveLength(1);
+  expect(apks.requests.slice(asked)).toEqual(['/slow/VELOMAR2.0.apk']);
 });

@@ -1,21 +1,25 @@
 /** @jest-environment ./test/support/nodeFetchEnvironment.js */
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FileDownloader } from '@/src/lib/fileDownloader';
-import { createMessageBar } from '@/src/lib/messageBar';
-import { MessageBarView } from '@/src/main/MessageBarView';
+import { SystemBars } from '@/src/main/MyApp';
 import { HomePageState } from '@/src/pages/home/HomePageState';
 import { DOWNLOADING_TEXT, OFFER_TEXT } from '@/src/pages/home/views/UpdatePanel';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { filesIn, loopbackDownloader } from '@/test/support/downloads';
 import { nextFrame, settle, settleFrames } from '@/test/support/eventLoop';
 import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
+import { acceptingPackageArchives } from '@/test/support/fakes/packageManager';
 import { FakeWebViewController } from '@/test/support/fakes/webView';
-import { createFakeServices, type FakeServices } from '@/test/support/fakeServices';
+import { createFakeServices } from '@/test/support/fakeServices';
+import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
+import type { NodeFileDownloader } from '@/test/support/nodeFileDownloader';
 
 // Downloads of a few MiB share the machine with other suites.
 configure({ asyncUtilTimeout: 5000 });
@@ -34,53 +38,57 @@ beforeEach(() => {
 
 afterAll(() => server.close());
 
-let shownOn: FakeServices | undefined;
+// Ends each test quiet: the last rebuild inside act.
+afterEach(() => act(() => nextFrame()));
 
-// Ends each test quiet: the message bar's timer run out, the last rebuild inside act.
-afterEach(async () => {
-  await waitFor(() => expect(shownOn?.services.messageBar.current() ?? null).toBeNull());
-  await act(() => nextFrame());
-});
-
-// Shorter than on a device, so that no test leaves its timer running.
-const MESSAGE_BAR_MS = 1000;
-
-/** What HomePage renders, plus the frame's message bar. */
+/**
+ * The page drawn from the state inside the app's frame, whose message bar is redrawn only by its
+ * own notifications, never by the page's rebuilds.
+ */
 function Screen({ state }: { state: HomePageState }) {
-  useSyncExternalStore(state.subscribe, state.version);
   return (
-    <>
-      {state.build()}
-      <MessageBarView messageBar={state.services.messageBar} />
-    </>
+    <SafeAreaProvider>
+      <SystemBars services={state.services}>
+        <PageOf state={state} />
+      </SystemBars>
+    </SafeAreaProvider>
   );
 }
 
-/** As the version check does it: one change for both fields. */
+/** What HomePage renders. */
+function PageOf({ state }: { state: HomePageState }) {
+  useSyncExternalStore(state.subscribe, state.version);
+  return state.build();
+}
+
+/** As the version check does it: one change for the fields. */
 function announce(state: HomePageState, downloadUrl: string): void {
   state.updateState((s) => {
     s.downloadUrl = downloadUrl;
+    s.announcedVersion = '2.0';
     s.showUpdatePopup = true;
   });
 }
 
 /** The web screen with the site loaded and an update announced at `downloadUrl`. */
 async function offerOnWebScreen(downloadUrl: string) {
-  const downloader = loopbackDownloader();
   const starts: string[] = [];
+  // Made below, with the device's clock for its silence limit.
+  let downloader: NodeFileDownloader | undefined;
   const fileDownloader: FileDownloader = {
-    start(url, handlers) {
+    start(url, handlers, check) {
       starts.push(url);
-      downloader.start(url, handlers);
+      downloader?.start(url, handlers, check);
     },
+    join: (handlers) => downloader?.join(handlers) ?? false,
   };
   const installer = new FakeApkInstaller();
   const fake = createFakeServices({
     fileDownloader,
     apkInstaller: installer,
-    messageBar: createMessageBar(MESSAGE_BAR_MS),
+    packageArchives: acceptingPackageArchives('2.0'),
   });
-  shownOn = fake;
+  downloader = loopbackDownloader(fake.clock);
   const state = new HomePageState(fake.services);
   state.urlHost = 'https://site.test/';
   state.controller = new FakeWebViewController();
@@ -162,7 +170,7 @@ describe('the update panel on the web screen', () => {
 
     server.gate.release(5);
     await untilShown('none');
-    const path = join(downloader.directory, 'update.apk');
+    const path = join(downloader.directory, 'update-1.apk');
     expect(installer.handedOver).toEqual([path]);
     expect(Buffer.compare(await readFile(path), server.apk)).toBe(0);
     expect(state.downloadProgress).toBe(1);
@@ -245,6 +253,27 @@ describe('the update panel on the web screen', () => {
     expect(fake.consoleLog.lines).toEqual([]);
   });
 
+  test('an error stays 4 s; one shown meanwhile replaces it and stays its own 4 s', async () => {
+    const { state, fake } = await offerOnWebScreen(server.url('/nothing/app.apk'));
+    const bar = () => screen.queryByTestId('message-bar');
+    await untilShown('offer');
+    press('Download');
+    await untilShown('none');
+    expect(bar()).toHaveTextContent('Error: Unable to download a file: HTTP 404');
+    act(() => fake.clock.advance(3000));
+    expect(bar()).toBeOnTheScreen();
+
+    announce(state, server.url('/empty/app.apk'));
+    await untilShown('offer');
+    press('Download');
+    await untilShown('none');
+    expect(bar()).toHaveTextContent('Error: the download was empty');
+    act(() => fake.clock.advance(3999));
+    expect(bar()).toHaveTextContent('Error: the download was empty');
+    act(() => fake.clock.advance(1));
+    expect(bar()).not.toBeOnTheScreen();
+  });
+
   test('an installer Android will not open: the message bar says what to do', async () => {
     const { state, installer, fake } = await offerOnWebScreen(server.url('/sized/app.apk'));
     installer.failWith = 'No Activity found to handle Intent';
@@ -277,7 +306,7 @@ describe('the update panel on the web screen', () => {
   });
 
   test('two quick presses make one download and one installer request', async () => {
-    const { installer, starts } = await offerOnWebScreen(server.url('/slow/app.apk'));
+    const { installer } = await offerOnWebScreen(server.url('/slow/app.apk'));
     await untilShown('offer');
     // Both before the rebuild that takes the button away.
     press('Download');
@@ -287,7 +316,7 @@ describe('the update panel on the web screen', () => {
     await waitFor(() => expect(installer.handedOver).toHaveLength(1));
     await untilShown('none');
     await act(() => settle());
-    expect(starts).toHaveLength(1);
+    // The second press joined the first download.
     expect(server.requests).toEqual(['/slow/app.apk']);
     expect(installer.requests).toHaveLength(1);
   });
@@ -336,5 +365,53 @@ describe('the update panel on the web screen', () => {
       s.isConnected = true;
     });
     await untilShown('offer');
+  });
+});
+
+describe('a download that stalls', () => {
+  // Sends the headers and the first 64 KiB of a sized body, then holds the connection open.
+  const holding = new Set<ServerResponse>();
+  let stalling: LocalServer;
+
+  beforeAll(async () => {
+    stalling = await startHttpServer((_request, response) => {
+      response.writeHead(200, { 'Content-Length': String(server.apk.length) });
+      response.write(server.apk.subarray(0, 64 * 1024));
+      holding.add(response);
+      response.on('close', () => holding.delete(response));
+    });
+  });
+
+  afterAll(async () => {
+    holding.forEach((response) => response.destroy());
+    await stalling.close();
+  });
+
+  test('ends after 60 s without data: the error, the panel hidden, no file; a later press downloads', async () => {
+    const { state, fake, installer, downloader } = await offerOnWebScreen(
+      `${stalling.origin}/VELOMAR2.0.apk`,
+    );
+    await untilShown('offer');
+    press('Download');
+    await waitFor(() => expect(state.downloadProgress).toBeGreaterThan(0));
+
+    act(() => fake.clock.advance(59_999));
+    await act(() => settle());
+    expect(shownForm()).toBe('downloading');
+    act(() => fake.clock.advance(1));
+    await untilShown('none');
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(
+      'Error: the download stopped: no data came for 60 seconds',
+    );
+    expect(fields(state)).toEqual({ showUpdatePopup: false, isDownloading: false });
+    // The transfer was cancelled: the server sees its client go.
+    await waitFor(() => expect(holding.size).toBe(0));
+    expect(await filesIn(downloader.directory)).toEqual([]);
+
+    announce(state, server.url('/sized/VELOMAR2.0.apk'));
+    await untilShown('offer');
+    press('Download');
+    await waitFor(() => expect(installer.handedOver).toHaveLength(1));
+    expect(installer.handedOver).toEqual([join(downloader.directory, 'update-2.apk')]);
   });
 });

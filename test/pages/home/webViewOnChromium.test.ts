@@ -1,8 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { SITE_PATH } from '@/dev/server/demoSite';
+import { startDevServer, type DevServer } from '@/dev/server/devServer';
 import { DESKTOP_USER_AGENT } from '@/src/pages/home/desktopUserAgent';
 import { HomePageState } from '@/src/pages/home/HomePageState';
-import { launchChromium } from '@/test/support/chromium/chromium';
+import { INSECURE_HOST, launchChromium } from '@/test/support/chromium/chromium';
 import type { ChromiumWebViewController } from '@/test/support/chromium/ChromiumWebViewController';
 import { ChromiumWebViews } from '@/test/support/chromium/ChromiumWebViews';
 import { createFakeServices } from '@/test/support/fakeServices';
@@ -224,5 +226,151 @@ describe('the web view on Chromium', () => {
       /:0$/,
     );
     expect(dialogs).toEqual([]);
+  });
+});
+
+describe('IN_APP_HOSTS on the demo site, through the page code', () => {
+  let demo: DevServer;
+  // A name, since IN_APP_HOSTS takes no IP literal; Chromium resolves it to loopback.
+  let origin: string;
+
+  beforeAll(async () => {
+    demo = await startDevServer({ port: 0, host: '127.0.0.1', log: () => {} });
+    origin = `http://${INSECURE_HOST}:${new URL(demo.origin).port}`;
+  });
+
+  afterAll(() => demo?.close());
+
+  /** The app on the demo page with the build's list; resolves once its page hook ran. */
+  async function demoInTheApp(inAppHosts: string[] | undefined, debugBuild: boolean) {
+    const webViews = new ChromiumWebViews(browser, { debugBuild });
+    webViewsOfTest.push(webViews);
+    let hookRuns = 0;
+    const base = createFakeServices().services.settings;
+    const fake = createFakeServices({
+      webViews,
+      settings: inAppHosts === undefined ? base : { ...base, inAppHosts },
+      deviceInfo: {
+        androidBuildId: async () => {
+          hookRuns += 1;
+          return 'TQ3A.230901.001';
+        },
+      },
+    });
+    const state = new HomePageState(fake.services);
+    state.updateState((s) => {
+      s.isLoading = true;
+    });
+    state.urlHost = origin + SITE_PATH;
+    state.setUpWebView();
+    await until(() => !state.isLoading, 'the page hook');
+    const page = await webViews.created[0]!.page();
+    return { ...fake, state, page, hookRuns: () => hookRuns };
+  }
+
+  const site = (path: string) => (path.startsWith('/') ? origin + path : path);
+
+  // What the page does, then where it ends with the demo site's host listed (a debug build).
+  const table: [string, string, string, { inside: string } | { launcher: string }][] = [
+    [
+      'a link',
+      '#same-site-link',
+      '/site/?from=same-site-link',
+      { inside: '/site/?from=same-site-link' },
+    ],
+    ['a form GET', '#form-get', '/site/?from=form-get', { inside: '/site/?from=form-get' }],
+    [
+      'location.assign',
+      '#location-assign',
+      '/site/?from=location-assign',
+      { inside: '/site/?from=location-assign' },
+    ],
+    [
+      'a server redirect within the site',
+      '#redirect-link',
+      '/site/moved',
+      { inside: '/site/?from=redirect' },
+    ],
+    [
+      'window.open',
+      '#window-open-site',
+      '/site/?from=window-open',
+      { inside: '/site/?from=window-open' },
+    ],
+    [
+      'a server redirect away',
+      '#redirect-away',
+      '/site/away',
+      { launcher: 'https://example.com/' },
+    ],
+    [
+      'a download',
+      '#download-link',
+      '/site/download/porthole-demo.txt',
+      { launcher: '/site/download/porthole-demo.txt' },
+    ],
+    [
+      'a link to another site',
+      '#external-link',
+      'https://example.com/',
+      { launcher: 'https://example.com/' },
+    ],
+    ['another scheme', '#tel-link', 'tel:+15555550100', { launcher: 'tel:+15555550100' }],
+  ];
+
+  /** Taps as the user does, then waits for the hand-over and a moment for anything after it. */
+  async function tapAndHandOver(home: Awaited<ReturnType<typeof demoInTheApp>>, selector: string) {
+    await home.page.click(selector);
+    await until(() => home.opened.length > 0, 'the hand-over');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+
+  async function expectStayedOnStart(home: Awaited<ReturnType<typeof demoInTheApp>>) {
+    expect(home.page.url()).toBe(origin + SITE_PATH);
+    expect(await home.state.controller.canGoBack()).toBe(false);
+    expect(home.page.context().pages()).toEqual([home.page]);
+  }
+
+  test.each(table)(
+    'unset: %s reaches the URL launcher, as always',
+    async (_, selector, address) => {
+      const home = await demoInTheApp(undefined, true);
+      await tapAndHandOver(home, selector);
+      expect(home.opened).toEqual([site(address)]);
+      await expectStayedOnStart(home);
+    },
+  );
+
+  test.each(table)(
+    'listed: %s loads inside, with history, back key and page hook, or goes out',
+    async (_, selector, _address, outcome) => {
+      const home = await demoInTheApp([INSECURE_HOST], true);
+      const hookRuns = home.hookRuns();
+      if ('launcher' in outcome) {
+        await tapAndHandOver(home, selector);
+        expect(home.opened).toEqual([site(outcome.launcher)]);
+        await expectStayedOnStart(home);
+        return;
+      }
+      await home.page.click(selector);
+      await until(() => home.hookRuns() === hookRuns + 1, 'the page hook after the new page');
+      expect(home.page.url()).toBe(site(outcome.inside));
+      expect(home.state.isLoading).toBe(false);
+      expect(home.opened).toEqual([]);
+      await until(async () => home.page.context().pages().length === 1, 'no window left');
+
+      expect(await home.state.onBackKey()).toBe(false);
+      await until(() => home.page.url() === origin + SITE_PATH, 'the page gone back to');
+      await until(() => home.hookRuns() === hookRuns + 2, 'the page hook after going back');
+      expect(await home.state.onBackKey()).toBe(true);
+      expect(home.state.isLoading).toBe(false);
+    },
+  );
+
+  test('listed, in a release build: the site over plain http still goes out', async () => {
+    const home = await demoInTheApp([INSECURE_HOST], false);
+    await tapAndHandOver(home, '#same-site-link');
+    expect(home.opened).toEqual([site('/site/?from=same-site-link')]);
+    await expectStayedOnStart(home);
   });
 });

@@ -305,3 +305,67 @@ describe('the back key on the web screen', () => {
     expect(native.url).toBe(SITE);
   });
 });
+
+describe('hosts the build keeps in the app (IN_APP_HOSTS)', () => {
+  const listing = (inAppHosts: string[]) => ({
+    settings: { ...createFakeServices().services.settings, inAppHosts },
+  });
+
+  test.each<[string, string[] | undefined, string | undefined]>([
+    ['unset', undefined, undefined],
+    ['empty', [], undefined],
+    ['set', ['site.test', '*.site.test'], 'site.test,*.site.test'],
+  ])('%s, the native view is given %j', async (_, inAppHosts, prop) => {
+    const { native } = await onSite(inAppHosts === undefined ? {} : listing(inAppHosts));
+    expect(native.props.inAppHosts).toBe(prop);
+  });
+
+  test.each([
+    ['a release build', false, []],
+    ['a debug build', true, ['http://site.test/plain']],
+  ])(
+    'in %s, with JavaScript late, listed pages load inside and the back key walks them; all else goes out',
+    async (_, debugBuild, plainInside) => {
+      FakeAndroidWebView.debugBuild = debugBuild;
+      const { native, opened, state, backKey } = await onSite(
+        listing(['site.test', '*.site.test']),
+      );
+      // Later than the library waits: only a native decision can let a navigation through.
+      native.javaScriptDelayMs = 300;
+      const steps = [
+        () => native.pageNavigates('https://shop.site.test/cart'),
+        () => native.pageOpensWindow('https://site.test/help'),
+        () => native.pageNavigates('http://site.test/plain'),
+        () => native.pageNavigates('https://elsewhere.test/'),
+        () => native.pageStartsDownload('https://site.test/file.apk'),
+      ];
+      for (const step of steps) {
+        await act(async () => {
+          await step();
+          await settleFrames(3);
+        });
+      }
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await settleFrames(3);
+      });
+      const inside = ['https://shop.site.test/cart', 'https://site.test/help', ...plainInside];
+      expect(native.history).toEqual([SITE, ...inside]);
+      expect(opened).toEqual([
+        ...(debugBuild ? [] : ['http://site.test/plain']),
+        'https://elsewhere.test/',
+        'https://site.test/file.apk',
+      ]);
+      expect(native.downloads).toEqual([]);
+      // The page hook after every page, and no loading screen again.
+      expect(native.scripts.map((s) => s.url)).toEqual([SITE, ...inside]);
+      expect(state.isLoading).toBe(false);
+
+      await act(async () => {
+        expect(await backKey.press()).toBe('consumed');
+        await settleFrames(3);
+      });
+      expect(native.url).toBe(inside[inside.length - 2]);
+    },
+  );
+});

@@ -8,6 +8,7 @@ import type {
   Route,
 } from 'playwright-core';
 
+import { isInAppAddress } from '@/src/lib/inAppHosts';
 import { requireScheme } from '@/src/lib/uri';
 import type {
   JavaScriptMode,
@@ -15,6 +16,8 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '@/src/platform/types';
+
+import { asResolvedByChromium } from './chromium';
 
 interface Tab {
   context: BrowserContext;
@@ -28,6 +31,14 @@ interface Settings {
   javaScriptEnabled: boolean;
   userAgent: string | undefined;
   backgroundArgb: number;
+  inAppHosts: readonly string[];
+}
+
+export interface ChromiumWebViewOptions {
+  /** How long a window opened without an address waits for one. */
+  windowLifetimeMs?: number;
+  /** A debug build, which alone lets in-app hosts load over plain http. */
+  debugBuild?: boolean;
 }
 
 // Schemes Chromium shows itself; any other goes to an external handler and never loads here.
@@ -36,13 +47,20 @@ const BROWSER_SCHEMES = /^(https?|about|blob|data|file|javascript|chrome[a-z-]*)
 /** How long a window opened without an address waits for one, as the patched library on Android. */
 export const OPENED_WINDOW_LIFETIME_MS = 10_000;
 
+/** How many windows the page may hold open at once, as the patched library on Android. */
+export const MAX_OPENED_WINDOWS = 3;
+
 /**
  * The web view contract on headless Chromium, in place of Android System WebView: one tab in a
  * context of its own. Every navigation the page starts (links, script redirects, new windows,
  * downloads, external schemes) is offered to the delegate before anything loads and refused
- * unless it answers navigate; the app's own loads and go-backs are not offered. A window the page
- * opens lives as on Android: until its first address has been offered, until the page closes it,
- * or `windowLifetimeMs` if it never navigates. Location, camera
+ * unless it answers navigate; the app's own loads and go-backs are not offered. As the patched
+ * library does natively, the shown tab's navigations to an in-app host load unasked, and each
+ * server redirect they meet is decided again (Android offers redirects too). A window the page
+ * opens lives as on Android: until its first address (a GET or a form's POST) has been loaded in
+ * the shown tab (an in-app host) or offered, until the page closes it, or `windowLifetimeMs` if it
+ * never navigates; a window beyond MAX_OPENED_WINDOWS is closed at once, nothing offered (Android
+ * refuses to make it, so the page's window.open answers null there). Location, camera
  * and microphone are refused without a prompt, and a file-selection field gets no file. A tab
  * whose renderer ends is reported as Android reports a gone renderer.
  *
@@ -57,17 +75,28 @@ export class ChromiumWebViewController implements WebViewController {
     javaScriptEnabled: false,
     userAgent: undefined,
     backgroundArgb: 0xffffffff,
+    inAppHosts: [],
   };
   #delegate: NavigationDelegate | undefined;
   #tab: Promise<Tab> | undefined;
   #work: Promise<unknown> = Promise.resolve();
   /** The one navigation the app itself started, let through when it reaches the network. */
   #appNavigation: string | undefined;
+  /** Windows the page opened that are still open. */
+  #windows = new Set<Page>();
+  readonly #windowLifetimeMs: number;
+  readonly #debugBuild: boolean;
 
   constructor(
     private readonly browser: Browser,
-    private readonly windowLifetimeMs = OPENED_WINDOW_LIFETIME_MS,
-  ) {}
+    {
+      windowLifetimeMs = OPENED_WINDOW_LIFETIME_MS,
+      debugBuild = false,
+    }: ChromiumWebViewOptions = {},
+  ) {
+    this.#windowLifetimeMs = windowLifetimeMs;
+    this.#debugBuild = debugBuild;
+  }
 
   setJavaScriptMode(mode: JavaScriptMode): void {
     this.#configure({ javaScriptEnabled: mode === 'unrestricted' });
@@ -83,6 +112,10 @@ export class ChromiumWebViewController implements WebViewController {
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this.#delegate = delegate;
+  }
+
+  setInAppHosts(hosts: readonly string[]): void {
+    this.#configure({ inAppHosts: hosts });
   }
 
   loadRequest(uri: string): void {
@@ -186,16 +219,19 @@ export class ChromiumWebViewController implements WebViewController {
   async #route(route: Route, request: Request, page: Page): Promise<void> {
     const frame = frameOf(request);
     const inShownTab = frame === page.mainFrame();
+    const url = request.url();
     const offered =
       request.isNavigationRequest() &&
-      // Android offers no POST navigations, and frames inside a page load as they like.
-      request.method() === 'GET' &&
+      // Android offers no POST navigations of the shown tab (a window's first request or page
+      // start tells its address, however it came), and frames inside a page load as they like.
+      (request.method() === 'GET' || !inShownTab) &&
       (frame === undefined || frame.parentFrame() === null) &&
-      !(inShownTab && request.url() === this.#appNavigation);
+      !(inShownTab && url === this.#appNavigation);
     if (!offered) return route.continue();
-    const decision = this.#decide(request.url());
+    if (inShownTab && this.#isInApp(url)) return this.#loadInApp(route, url, page);
+    if (!inShownTab) this.#windowAddress(url, frame === undefined);
     // Only the shown tab loads what the delegate lets through; a new window never opens.
-    if (inShownTab && decision === 'navigate') return route.continue();
+    if (inShownTab && this.#decide(url) === 'navigate') return route.continue();
     // A window opened with an address: an empty answer ends its navigation, so that Playwright
     // reports the window and #holdWindow closes it (an aborted one would linger unreported).
     if (frame === undefined) return route.fulfill({ contentType: 'text/html', body: '' });
@@ -204,11 +240,58 @@ export class ChromiumWebViewController implements WebViewController {
     return route.abort('aborted');
   }
 
-  /** A window opened with an address has had it offered; one without waits for an address. */
+  #isInApp(url: string): boolean {
+    return isInAppAddress(this.#settings.inAppHosts, url, this.#debugBuild);
+  }
+
+  /**
+   * A window's first address: an in-app one loads in the shown tab, as the app's own load would,
+   * any other is offered. A new window beyond the limit is one Android never made: nothing.
+   */
+  #windowAddress(url: string, newWindow: boolean): void {
+    if (newWindow && this.#windows.size >= MAX_OPENED_WINDOWS) return;
+    if (this.#isInApp(url)) this.loadRequest(url);
+    else this.#decide(url);
+  }
+
+  /**
+   * An in-app navigation of the shown tab loads; a server redirect it meets is decided anew, as
+   * Android offers each redirect: an in-app target is navigated to (and decided again), any other
+   * is offered to the delegate and the page stays.
+   */
+  async #loadInApp(route: Route, url: string, page: Page): Promise<void> {
+    const resolved = asResolvedByChromium(url);
+    const headers = { ...route.request().headers(), host: resolved.host };
+    const response = await route.fetch({ url: resolved.url, headers, maxRedirects: 0 });
+    const location = response.headers()['location'];
+    if (response.status() < 300 || response.status() >= 400 || location === undefined) {
+      return route.fulfill({ response });
+    }
+    await route.abort('aborted');
+    const target = new URL(location, url).href;
+    if (this.#isInApp(target)) {
+      page.goto(target, { waitUntil: 'commit' }).catch(() => {
+        // As a failed load of the app's: the error page is the web view's own.
+      });
+    } else {
+      this.#decide(target);
+    }
+  }
+
+  /**
+   * A window opened with an address has had it offered; one without waits for an address. A
+   * window beyond the limit goes at once, as Android would not have made it.
+   */
   #holdWindow(window: Page): void {
-    if (window.url() !== 'about:blank') return this.#closeWindow(window);
-    const timer = setTimeout(() => this.#closeWindow(window), this.windowLifetimeMs);
-    window.once('close', () => clearTimeout(timer));
+    if (window.url() !== 'about:blank' || this.#windows.size >= MAX_OPENED_WINDOWS) {
+      return this.#closeWindow(window);
+    }
+    this.#windows.add(window);
+    const timer = setTimeout(() => this.#closeWindow(window), this.#windowLifetimeMs);
+    window.once('close', () => {
+      clearTimeout(timer);
+      this.#windows.delete(window);
+    });
   }
 
   #closeWindow(window: Page): void {

@@ -3,7 +3,10 @@ import { View } from 'react-native';
 
 import type { WebViews, WebViewWidgetProps } from '@/src/platform/types';
 
-import { ChromiumWebViewController } from './ChromiumWebViewController';
+import {
+  ChromiumWebViewController,
+  type ChromiumWebViewOptions,
+} from './ChromiumWebViewController';
 
 /** `webViews` for fake services whose pages really load, in headless Chromium. */
 export class ChromiumWebViews implements WebViews {
@@ -11,11 +14,11 @@ export class ChromiumWebViews implements WebViews {
 
   constructor(
     private readonly browser: Browser,
-    private readonly windowLifetimeMs?: number,
+    private readonly options: ChromiumWebViewOptions = {},
   ) {}
 
   create = (): ChromiumWebViewController => {
-    const controller = new ChromiumWebViewController(this.browser, this.windowLifetimeMs);
+    const controller = new ChromiumWebViewController(this.browser, this.options);
     this.created.push(controller);
     return controller;
   };

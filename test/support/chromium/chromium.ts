@@ -7,6 +7,17 @@ import { chromium, type Browser } from 'playwright-core';
 /** A host name that resolves to loopback: its pages are not a secure context, unlike 127.0.0.1's. */
 export const INSECURE_HOST = 'porthole.test';
 
+/**
+ * The request as Node must send it for Chromium's host rules: INSECURE_HOST's address in the URL,
+ * its name in the Host header.
+ */
+export function asResolvedByChromium(url: string): { url: string; host: string } {
+  const parsed = new URL(url);
+  const host = parsed.host;
+  if (parsed.hostname === INSECURE_HOST) parsed.hostname = '127.0.0.1';
+  return { url: parsed.href, host };
+}
+
 /** Names the folder the pinned Chromium unpacks into, for processes whose TMPDIR was moved. */
 export const CHROMIUM_HOME = 'PORTHOLE_CHROMIUM_HOME';
 

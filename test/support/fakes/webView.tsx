@@ -71,6 +71,13 @@ export class FakeWebViewController implements WebViewController {
     this.delegate = delegate;
   }
 
+  /** What the web view was told to keep inside; the page here never navigates by itself. */
+  inAppHosts: readonly string[] = [];
+
+  setInAppHosts(hosts: readonly string[]): void {
+    this.inAppHosts = hosts;
+  }
+
   /** Like Android's: a load of the shown address replaces its entry instead of adding one. */
   loadRequest(uri: string): void {
     requireScheme(uri);

@@ -1,10 +1,11 @@
 import type { DownloadProgress } from 'expo-file-system';
-import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { laterTurn } from '@/test/support/eventLoop';
+import type { OneShotTimer } from '@/src/lib/timers';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { nodeFetch } from '@/test/support/nodeFetch';
 import { temporaryFolder } from '@/test/support/temporaryFolder';
 
@@ -20,7 +21,35 @@ export const PACKAGE_NAME = 'com.example.porthole';
 const pathOf = (uri: string) => fileURLToPath(uri);
 
 export class Directory {
-  constructor(readonly uri: string) {}
+  readonly uri: string;
+
+  constructor(...parts: (string | Directory)[]) {
+    const [first = '', ...rest] = parts.map((part) => (typeof part === 'string' ? part : part.uri));
+    this.uri = rest.length === 0 ? first : pathToFileURL(join(pathOf(first), ...rest)).href + '/';
+  }
+
+  get name(): string {
+    return basename(pathOf(this.uri));
+  }
+
+  /** As Android's: a folder that is not there lists as empty. */
+  list(): (File | Directory)[] {
+    const path = pathOf(this.uri);
+    if (!existsSync(path)) return [];
+    return readdirSync(path, { withFileTypes: true }).map((entry) =>
+      entry.isDirectory()
+        ? new Directory(pathToFileURL(join(path, entry.name)).href + '/')
+        : new File(pathToFileURL(join(path, entry.name)).href),
+    );
+  }
+
+  /** With everything in it. */
+  delete(): void {
+    if (!existsSync(pathOf(this.uri))) {
+      throw new Error(`Unable to delete: uri '${this.uri}' does not exist`);
+    }
+    rmSync(pathOf(this.uri), { recursive: true });
+  }
 }
 
 /** The device's free storage as `Paths.availableDiskSpace` reports it; tests set it. */
@@ -38,6 +67,30 @@ export const Paths = {
 /** The native task's throttle: a report at most every 100 ms, except the one that ends the body. */
 const PROGRESS_INTERVAL_MS = 100;
 
+/**
+ * The download task's OkHttp client (FileSystemDownloadTask's companion object), as it acts on
+ * loopback:
+ * - connectTimeout 60 s: a loopback connection is made or refused at once, so it never runs out.
+ * - writeTimeout 60 s: a GET writes only its headers, which the socket takes at once.
+ * - no callTimeout: a body that keeps coming, however slowly, never ends the call.
+ * - readTimeout 60 s: below.
+ */
+// Each wait for bytes, the headers' as well as the body's: Okio closes the socket, "timeout".
+const READ_TIMEOUT_MS = 60_000;
+
+export interface NetworkClock extends OneShotTimer {
+  now(): number;
+}
+
+const realClock: NetworkClock = { now: () => Date.now(), oneShot: runtimeTimers.oneShot };
+
+/** The clock of the task's throttle and of OkHttp's timeouts: the real one unless a test drives it. */
+export const networkClock: NetworkClock = { ...realClock };
+
+export function useRealNetworkClock(): void {
+  Object.assign(networkClock, realClock);
+}
+
 /** A promise that never settles: what `downloadAsync()` gives once `cancel()` ended the native loop. */
 const never = new Promise<never>(() => undefined);
 
@@ -45,13 +98,18 @@ function rejected(method: string, reason: string): Error {
   return new Error(`Call to function '${method}' has been rejected.\n→ Caused by: ${reason}`);
 }
 
+const unable = (reason: string) =>
+  rejected('FileSystemDownloadTask.start', `Unable to download a file: ${reason}`);
+
 interface TaskOptions {
   onProgress?: (progress: DownloadProgress) => void;
 }
 
 class DownloadTask {
   #cancelled = false;
-  #lastReport = 0;
+  #lastReport = -Infinity;
+  /** OkHttp's `call.cancel()`: the connection is closed, so a read waiting on it fails. */
+  readonly #call = new AbortController();
 
   constructor(
     private readonly url: string,
@@ -68,16 +126,18 @@ class DownloadTask {
   }
 
   /**
-   * As the native task's: the read loop returns at its next chunk without settling the promise,
-   * and the JS half drops its progress listener at once.
+   * As the native task's: a read that waits fails, so the promise rejects ("Download was
+   * cancelled"); between reads the loop returns without settling it. The JS half drops its
+   * progress listener at once.
    */
   cancel(): void {
     this.#cancelled = true;
+    this.#call.abort();
   }
 
   #report(bytesWritten: number, totalBytes: number, always = false): void {
     if (this.#cancelled) return;
-    const now = Date.now();
+    const now = networkClock.now();
     if (!always && now - this.#lastReport < PROGRESS_INTERVAL_MS && bytesWritten !== totalBytes) {
       return;
     }
@@ -85,12 +145,35 @@ class DownloadTask {
     this.options.onProgress?.({ bytesWritten, totalBytes });
   }
 
-  private async start(): Promise<string> {
-    const unable = (reason: string) =>
-      rejected('FileSystemDownloadTask.start', `Unable to download a file: ${reason}`);
-    const response = await nodeFetch()(this.url, {}).catch((error: { message: string }) => {
-      throw unable(error.message);
+  /** A wait for bytes under the read timeout; a failed one reads as the native task words it. */
+  #read<T>(wait: Promise<T>, failure: (error: { message: string }) => Error): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const stop = networkClock.oneShot(READ_TIMEOUT_MS, () => {
+        this.#call.abort();
+        reject(unable('timeout'));
+      });
+      wait.then(
+        (value) => {
+          stop();
+          resolve(value);
+        },
+        (error: { message: string }) => {
+          stop();
+          reject(
+            this.#cancelled
+              ? rejected('FileSystemDownloadTask.start', 'Download was cancelled')
+              : failure(error),
+          );
+        },
+      );
     });
+  }
+
+  private async start(): Promise<string> {
+    const response = await this.#read(
+      nodeFetch()(this.url, { signal: this.#call.signal }),
+      (error) => unable(error.message),
+    );
     if (!response.ok) throw unable(`HTTP ${response.status}`);
     const length = response.headers.get('content-length');
     // OkHttp drops the length of a body it decompresses.
@@ -103,15 +186,9 @@ class DownloadTask {
     const reader = response.body!.getReader();
     try {
       for (;;) {
-        const chunk = await reader.read().catch(() => {
-          throw unable('unexpected end of stream');
-        });
+        const chunk = await this.#read(reader.read(), () => unable('unexpected end of stream'));
         if (chunk.done) break;
-        if (this.#cancelled) {
-          await reader.cancel();
-          await out.close();
-          return never;
-        }
+        if (this.#cancelled) return never;
         await out.write(chunk.value);
         written += chunk.value.byteLength;
         this.#report(written, total);
@@ -145,18 +222,8 @@ export class File {
     rmSync(pathOf(this.uri));
   }
 
-  /** As Android's: a folder in the way refuses the move, an existing file is replaced. */
-  async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
-    await laterTurn();
-    const target = pathOf(destination.uri);
-    const fail = (reason: string) => rejected('FileSystemFile.move', reason);
-    if (existsSync(target) && statSync(target).isDirectory()) {
-      throw fail('A folder with the same name already exists in the file location');
-    }
-    if (!existsSync(dirname(target))) throw fail('The destination path does not exist');
-    if (destination.exists && options.overwrite !== true) throw fail('Destination already exists');
-    renameSync(pathOf(this.uri), target);
-    this.uri = destination.uri;
+  get name(): string {
+    return basename(pathOf(this.uri));
   }
 
   /** As Expo's FileProvider answers: only files under the app's files or cache directory. */

@@ -14,6 +14,8 @@ import {
 } from 'react-native-webview/lib/WebViewShared';
 import type { AndroidWebViewProps } from 'react-native-webview/lib/WebViewTypes';
 
+import { parseInAppHosts } from '@/plugins/inAppHosts';
+import { isInAppAddress } from '@/src/lib/inAppHosts';
 import { laterTurn } from '@/test/support/eventLoop';
 
 // RNCWebViewClient's wait for the JavaScript answer; the patch refuses once it runs out.
@@ -37,9 +39,13 @@ export class FakeAndroidWebView implements WebViewCommands {
   /** Addresses whose loads fail the way a host that does not resolve does. */
   static readonly unreachable = new Set<string>();
 
+  /** ReactBuildConfig.DEBUG: a debug build, which alone lets in-app hosts load over http. */
+  static debugBuild = false;
+
   static reset(): void {
     FakeAndroidWebView.created.length = 0;
     FakeAndroidWebView.unreachable.clear();
+    FakeAndroidWebView.debugBuild = false;
   }
 
   props: AndroidWebViewProps = {};
@@ -83,16 +89,24 @@ export class FakeAndroidWebView implements WebViewCommands {
 
   // What the page does.
 
-  /** A link, script redirect or form GET: loaded only if JavaScript lets it through in time. */
+  /**
+   * A link, script redirect or form GET of the top frame: loaded at once when the patched client
+   * finds its host in the inAppHosts prop, else only if JavaScript lets it through in time.
+   */
   async pageNavigates(url: string): Promise<void> {
-    if (!(await this.#shouldOverrideUrlLoading(url))) this.#load(url);
+    if (this.#isInApp(url) || !(await this.#shouldOverrideUrlLoading(url))) this.#load(url);
   }
 
-  /** window.open: the library reports it when it has an onOpenWindow prop. */
+  /**
+   * window.open: the patched chrome client loads an in-app address in this view; the library
+   * reports any other when it has an onOpenWindow prop.
+   */
   async pageOpensWindow(url: string): Promise<void> {
     await laterTurn();
-    if (this.props.onOpenWindow) this.#logic?.onOpenWindow(syntheticEvent({ targetUrl: url }));
-    else this.unseenWindows.push(url);
+    if (this.#isInApp(url)) this.#load(url);
+    else if (this.props.onOpenWindow) {
+      this.#logic?.onOpenWindow(syntheticEvent({ targetUrl: url }));
+    } else this.unseenWindows.push(url);
   }
 
   /** A download that no navigation led to (an <a download> link): offered first, as patched. */
@@ -148,6 +162,11 @@ export class FakeAndroidWebView implements WebViewCommands {
 
   destroy(): void {
     this.destroyed = true;
+  }
+
+  #isInApp(url: string): boolean {
+    const hosts = parseInAppHosts(this.props.inAppHosts);
+    return isInAppAddress(hosts, url, FakeAndroidWebView.debugBuild);
   }
 
   #shouldOverrideUrlLoading(url: string): Promise<boolean> {

@@ -16,6 +16,9 @@ public class RNCWebView extends android.webkit.WebView {
     public com.facebook.react.bridge.ReactApplicationContext getReactApplicationContext() {
         return getThemedReactContext().getReactApplicationContext();
     }
+    RNCWebViewClient getRNCWebViewClient() {
+        return webViewClient instanceof RNCWebViewClient ? (RNCWebViewClient) webViewClient : null;
+    }
     public void dispatchEvent(android.webkit.WebView webView, Event<?> event) { events.add(event); }
     protected boolean dispatchDirectShouldStartLoadWithRequest(WritableMap data) { directRequests.add(data); return true; }
     public void callInjectedJavaScript() {}

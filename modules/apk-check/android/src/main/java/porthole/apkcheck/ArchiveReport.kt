@@ -16,22 +16,30 @@ interface PackageSource {
   fun appInfo(flags: Int): PackageInfo
 }
 
-/** Signing certificates come with SigningInfo from API 28 (Android 9); before it, as signatures. */
+/** SigningInfo came with API 28 (Android 9); below it Android gives the signers as signatures. */
 private const val SIGNING_INFO_SDK = 28
 
 /**
  * What PackageManager says about the archive at a path and about the running app, as plain values
  * for JavaScript. Each package reads as packageName, versionName, versionCode, signers (SHA-256,
- * lowercase hex, of the current signing certificates) and signingHistory (the v3 rotation record,
- * oldest first and current last; empty without a rotation, and always below API 28, where Android
- * gives the oldest signer of a rotated archive). An archive Android cannot read is null, with the
- * reason in failure. Nothing here judges the answer.
+ * lowercase hex) and signingHistory (the v3 rotation record, oldest first and current last; empty
+ * without one). Signers come from SigningInfo where Android fills it: the current certificates, with
+ * the record. Where it does not (always below API 28), they are the signatures, which for a rotated
+ * package hold its oldest certificate alone, and there is no record. An archive Android cannot read
+ * is null, with the reason in failure. Nothing here judges the answer.
  */
 object ArchiveReport {
   fun read(source: PackageSource, path: String): Map<String, Any?> {
     val withSigningInfo = source.sdkInt >= SIGNING_INFO_SDK
+    // Android 9 and 10 read an archive's certificates only for GET_SIGNATURES and fill signingInfo
+    // only for GET_SIGNING_CERTIFICATES; asking for both gets both answers on every level.
     @Suppress("DEPRECATION")
-    val flags = if (withSigningInfo) PackageManager.GET_SIGNING_CERTIFICATES else PackageManager.GET_SIGNATURES
+    val flags =
+      if (withSigningInfo) {
+        PackageManager.GET_SIGNING_CERTIFICATES or PackageManager.GET_SIGNATURES
+      } else {
+        PackageManager.GET_SIGNATURES
+      }
     val app = facts(source.appInfo(flags), withSigningInfo)
     val archive =
       try {
@@ -48,8 +56,9 @@ object ArchiveReport {
 
   @Suppress("DEPRECATION")
   private fun facts(info: PackageInfo, withSigningInfo: Boolean): Map<String, Any?> {
+    // The field is missing below API 28: reading it there would throw.
     val signing = if (withSigningInfo) info.signingInfo else null
-    val signers = if (withSigningInfo) signing?.apkContentsSigners else info.signatures
+    val signers = if (signing != null) signing.apkContentsSigners else info.signatures
     val history =
       if (signing != null && !signing.hasMultipleSigners() && signing.hasPastSigningCertificates()) {
         signing.signingCertificateHistory

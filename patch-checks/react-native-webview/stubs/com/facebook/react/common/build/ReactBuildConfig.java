@@ -1,4 +1,5 @@
 package com.facebook.react.common.build;
 public class ReactBuildConfig {
-    public static final boolean DEBUG = false;
+    // Final in React Native; not here, so that a check can be a debug build.
+    public static boolean DEBUG = false;
 }

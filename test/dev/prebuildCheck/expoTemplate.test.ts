@@ -1,27 +1,10 @@
+/** @jest-environment node */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { expoTemplateVersions as versionsOf } from '@/dev/prebuildCheck/expoTemplate';
 import { temporaryFolder } from '@/test/support/temporaryFolder';
-
-const MODULE = resolve(__dirname, '../../scripts/expoTemplate.mjs');
-
-interface Versions {
-  expo: string;
-  template: string;
-  mismatch: boolean;
-}
-
-// The script is an ES module for plain Node; a child Node loads it outside Jest's module loader.
-function versionsOf(expoDir: string): Versions {
-  const script = `import { expoTemplateVersions } from ${JSON.stringify(MODULE)};
-process.stdout.write(JSON.stringify(expoTemplateVersions(process.argv[1])));`;
-  return JSON.parse(
-    execFileSync(process.execPath, ['--input-type=module', '-e', script, expoDir], {
-      encoding: 'utf8',
-    }),
-  ) as Versions;
-}
 
 function fakeExpo(expoVersion: string, templateVersion: string): string {
   const dir = temporaryFolder('expo');
@@ -44,6 +27,6 @@ describe("the prebuild template inside expo's package", () => {
   });
 
   test('the installed expo carries a template of its own major version', () => {
-    expect(versionsOf(resolve(__dirname, '../../node_modules/expo')).mismatch).toBe(false);
+    expect(versionsOf(resolve(__dirname, '../../../node_modules/expo')).mismatch).toBe(false);
   });
 });

@@ -1,0 +1,21 @@
+import { IN_APP_HOSTS } from '@/plugins/inAppHosts';
+import { isInAppHost } from '@/src/lib/inAppHosts';
+import { splitUri } from '@/src/lib/uri';
+
+/**
+ * IN_APP_HOSTS is set but leaves out the site's own host: the site's own links would still open
+ * in another app, which is what the setting is there to stop.
+ */
+export function inAppHostsWarnings(site: string, inAppHosts: readonly string[]): string[] {
+  if (inAppHosts.length === 0) return [];
+  const authority = splitUri(site).authority ?? '';
+  const host = authority
+    .slice(authority.lastIndexOf('@') + 1)
+    .replace(/:[0-9]*$/, '')
+    .toLowerCase();
+  if (host !== '' && isInAppHost(inAppHosts, host)) return [];
+  return [
+    `Warning: ${IN_APP_HOSTS} (${inAppHosts.join(', ')}) does not list the site's host ` +
+      `${host === '' ? '(it has none)' : host}: its own links would open in another app.`,
+  ];
+}
