@@ -4,6 +4,7 @@
  * against one plain connect to the same loopback listener. Judged: the median answer over the
  * median connect, and the probes that answer only at 1 s or later although an address accepted
  * at once (a stall; judged by the clock, since a bare race of six sockets already varies widely).
+ * On the JVM the first probe of a fresh probe thread is judged as well as the long-lived thread's.
  */
 import { execFile } from 'node:child_process';
 import { createConnection } from 'node:net';
@@ -32,9 +33,11 @@ Times the connectivity probe against one plain connect to the same loopback list
 process: the Kotlin module on the JVM and its Node stand-in, ${RUNS} runs each of one address, six
 accepting, the first accepting and five refused, the first accepting and five silent. Prints the
 median answer over the median connect and the answers at ${STALL_MS} ms or later, and on Node the
-median answer over the median bare race of the same sockets; exit status 1 when a six-address
-ratio is over ${JVM_TARGET} connects on the JVM or ${NODE_OVER_RACE_TARGET} bare races on Node, or any
-probe stalls.
+median answer over the median bare race of the same sockets. On the JVM each scenario is timed
+three ways: probes on the long-lived thread, the first probe of a fresh thread made ahead (as the
+module does when it is created) and, reported only, the first probe of a thread that the probe
+starts itself. Exit status 1 when a judged six-address ratio is over ${JVM_TARGET} connects on the JVM
+or ${NODE_OVER_RACE_TARGET} bare races on Node, or any probe stalls.
 KOTLINC names a kotlinc to use; without it the Kotlin compiler is installed under the temp folder,
 as for the modules' JVM runs.
 
@@ -138,6 +141,17 @@ async function nodeFigures(scenario: Scenario, scene: LoopbackScene): Promise<Fi
   };
 }
 
+/**
+ * The JVM harness's three figures a scenario, in its order: the long-lived thread's probes, the
+ * first probe of a fresh thread made ahead (as the module makes it when it is created), and the
+ * first probe of a thread that the probe itself starts (reported: the start's path before).
+ */
+const JVM_KINDS = [
+  { kind: 'warm', label: '', judged: true },
+  { kind: 'first', label: ', first of a thread made ahead', judged: true },
+  { kind: 'cold', label: ', first, starting the thread', judged: false },
+] as const;
+
 async function jvmFigures(scenes: [Scenario, LoopbackScene][]): Promise<Figures[]> {
   console.log('Compiling the probe with its JVM harness, then running it...');
   const specs = scenes.map(([{ name }, scene]) => {
@@ -153,10 +167,14 @@ async function jvmFigures(scenes: [Scenario, LoopbackScene][]): Promise<Figures[
     .trim()
     .split('\n')
     .map((line, i) => {
-      const [, answerNs, connectNs, stalls, unanswered] = line.split(' ').map(Number);
-      const scenario = scenes[i]?.[0] as Scenario;
+      const [, kind = '', ...numbers] = line.split(' ');
+      const [answerNs, connectNs, stalls, unanswered] = numbers.map(Number);
+      const scenario = scenes[Math.floor(i / JVM_KINDS.length)]?.[0] as Scenario;
+      const { label, judged } = JVM_KINDS.find((each) => each.kind === kind) ?? JVM_KINDS[0];
       return {
         ...scenario,
+        name: `${scenario.name}${label}`,
+        judged: scenario.judged && judged,
         answerMs: (answerNs ?? NaN) / 1e6,
         connectMs: (connectNs ?? NaN) / 1e6,
         stalls: stalls ?? NaN,
@@ -182,7 +200,7 @@ function judged(engine: string, target: number, figures: Figures[]): boolean {
         ? ''
         : `bare race ${raceMs.toFixed(3)} ms (${(raceMs / connectMs).toFixed(2)} connects), `;
     console.log(
-      `  ${name.padEnd(32)} answer ${answerMs.toFixed(3)} ms, connect ${connectMs.toFixed(3)} ms, ` +
+      `  ${name.padEnd(62)} answer ${answerMs.toFixed(3)} ms, connect ${connectMs.toFixed(3)} ms, ` +
         `${race}ratio ${ratio.toFixed(2)}${judged ? '' : ' (reported)'}; ` +
         `over one connect ${(answerMs / connectMs).toFixed(2)}; ` +
         `answered at ${STALL_MS} ms or later: ${stalls} of ${RUNS}` +

@@ -8,17 +8,31 @@ import java.net.InetSocketAddress
 import java.net.ServerSocket
 import java.net.Socket
 import java.net.SocketTimeoutException
+import java.net.ProtocolFamily
+import java.nio.channels.DatagramChannel
+import java.nio.channels.Pipe
+import java.nio.channels.SelectionKey
+import java.nio.channels.Selector
+import java.nio.channels.ServerSocketChannel
+import java.nio.channels.SocketChannel
+import java.nio.channels.spi.AbstractSelectableChannel
+import java.nio.channels.spi.AbstractSelector
+import java.nio.channels.spi.SelectorProvider
 import java.security.Permission
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.ThreadFactory
 import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
+import java.util.logging.Handler
+import java.util.logging.LogRecord
+import java.util.logging.Logger
 
 // The probe on the JVM against loopback listeners that share one port: accepting ones, "silent"
 // ones whose full accept queue drops every further SYN (a network that swallows connects), and
 // addresses where nothing listens (refused at once). Run with --under-descriptor-limit (run.sh does,
-// under a low `ulimit -n`), it runs only the cases of a process out of file descriptors.
+// under a low `ulimit -n`), it runs only the cases of a process out of file descriptors; with
+// --selector-close-fails (run.sh sets the selector provider), only the case of a failed close.
 
 private const val LIMIT_MS = 10_000
 
@@ -198,9 +212,69 @@ private val noThreads = ThreadFactory {
   }
 }
 
+/** What the probe logged, kept off the console; held here, since the JDK holds loggers weakly. */
+private val logged = LinkedBlockingQueue<LogRecord>()
+private val probeLog =
+  Logger.getLogger("porthole.tcpprobe").apply {
+    useParentHandlers = false
+    addHandler(
+      object : Handler() {
+        override fun publish(record: LogRecord) {
+          logged.add(record)
+        }
+
+        override fun flush() {}
+
+        override fun close() {}
+      },
+    )
+  }
+
+private fun loggedThrow(cause: Throwable): Boolean = logged.any { record -> generateSequence(record.thrown) { it.cause }.any { it === cause } }
+
+/**
+ * Probe threads that record a throw escaping them (on Android it ends the app). With [gate], a
+ * thread waits for it before it runs, so that several probes are waiting when it starts. Every
+ * thread after the [firstName]d one is named "test-probe-loop".
+ */
+private class WatchedThreads(private val gate: CountDownLatch? = null, private val firstName: String = "test-probe-loop") :
+  ThreadFactory {
+  val uncaught = LinkedBlockingQueue<Throwable>()
+  val started = LinkedBlockingQueue<Thread>()
+
+  override fun newThread(task: Runnable): Thread =
+    Thread({
+        gate?.await()
+        task.run()
+      }, if (started.isEmpty()) firstName else "test-probe-loop")
+      .apply {
+        isDaemon = true
+        setUncaughtExceptionHandler { _, e -> uncaught.add(e) }
+        started.add(this)
+      }
+}
+
+/** Starts a probe on [loop] whose answer throws [fault] once it has recorded the answer and its thread. */
+private fun throwingProbe(
+  addresses: List<String>,
+  port: Int,
+  timeoutMs: Int,
+  loop: ProbeLoop,
+  fault: Throwable,
+): LinkedBlockingQueue<Pair<Result<String?>, Thread>> {
+  val answers = LinkedBlockingQueue<Pair<Result<String?>, Thread>>()
+  TcpProbe.start(addresses, port, timeoutMs, loop) {
+    answers.add(Pair(it, Thread.currentThread()))
+    throw fault
+  }
+  return answers
+}
+
 fun main(args: Array<String>) {
   if ("--under-descriptor-limit" in args) {
     underDescriptorLimit()
+  } else if ("--selector-close-fails" in args) {
+    openScene().use { scene -> whenCloseFails(scene.port) }
   } else {
     onLoopback()
     // The cases run.sh ran under a low descriptor limit count into this run's total.
@@ -370,6 +444,40 @@ private fun onLoopback() {
       }
     }
 
+    case("an answer that throws is logged, and the same thread answers the next probe") {
+      val threads = WatchedThreads()
+      val loop = ProbeLoop(threads, idleMs = 5_000)
+      val fault = IllegalStateException("the answer failed")
+      val first = throwingProbe(listOf(accepting[0]), port, LIMIT_MS, loop, fault).poll(3, TimeUnit.SECONDS)
+      expect(first?.first?.getOrNull() == accepting[0]) { "first answer $first" }
+      val next = LinkedBlockingQueue<Pair<Result<String?>, Thread>>()
+      TcpProbe.start(listOf(refused[0], accepting[1]), port, LIMIT_MS, loop) { next.add(Pair(it, Thread.currentThread())) }
+      val second = next.poll(3, TimeUnit.SECONDS)
+      expect(second?.first?.getOrNull() == accepting[1]) { "second answer $second" }
+      expect(threads.uncaught.isEmpty()) { "the probe thread ended with ${threads.uncaught.peek()}" }
+      expect(second!!.second === first!!.second) { "answered on ${first.second.name}, then on another thread" }
+      expect(eventually { loggedThrow(fault) }) { "the throw was not logged" }
+      repeat(2) { expect(scene.closedByProbe.poll(3, TimeUnit.SECONDS) == true) { "a connected socket was not closed" } }
+    }
+
+    case("five probes waiting and answers that throw: each probe answers once, as it would have, and closes its sockets") {
+      val threads = WatchedThreads()
+      val loop = ProbeLoop(threads, idleMs = 5_000)
+      val limitMs = 1_500
+      val waiting = (0 until 5).map { throwingProbe(listOf(silent[it]), port, limitMs, loop, IllegalStateException("answer $it failed")) }
+      val fast = throwingProbe(listOf(accepting[0]), port, limitMs, loop, IllegalStateException("the fast answer failed"))
+      expect(fast.poll(3, TimeUnit.SECONDS)?.first?.getOrNull() == accepting[0]) { "the accepting probe did not answer" }
+      val firsts = waiting.map { it.poll(limitMs + 3_000L, TimeUnit.MILLISECONDS) }
+      // Room for a second answer.
+      Thread.sleep(300)
+      val answers = waiting.zip(firsts).map { (more, first) -> listOfNotNull(first) + more.toList() }.map { all -> all.map { it.first } }
+      expect(answers.all { it.size == 1 }) { "answers per probe: ${answers.map { it.size }}" }
+      expect(answers.all { it.single().getOrNull() == null && it.single().isSuccess }) { "answers $answers" }
+      expect(threads.uncaught.isEmpty()) { "the probe thread ended with ${threads.uncaught.peek()}" }
+      expect(eventually { synSent(port) == 0 }) { "${synSent(port)} silent sockets still open" }
+      expect(scene.closedByProbe.poll(3, TimeUnit.SECONDS) == true) { "the connected socket was not closed" }
+    }
+
     case("no thread for the probe: start throws, connects nowhere and never answers") {
       val answers = AtomicInteger()
       val error = try {
@@ -402,24 +510,136 @@ private fun underDescriptorLimit() {
   for ((thread, spare) in cases) {
     case("out of descriptors with $spare spare on $thread probe thread: the probe fails once and closes what it opened") {
       val loop = if (thread == "a running") running else ProbeLoop(probeThreadFactory, idleMs = 100)
-      val fillers = mutableListOf<FileInputStream>()
-      try {
-        while (true) fillers += try { FileInputStream("/dev/null") } catch (e: IOException) { break }
-        repeat(spare) { fillers.removeLast().close() }
-        // Listing /proc/self/fd takes a descriptor: one filler makes room for each count.
-        val counted = {
-          fillers.removeLast().close()
-          openDescriptors().also { fillers += FileInputStream("/dev/null") }
-        }
+      withDescriptorsFilled(spare) { counted ->
         val before = counted()
         val outcome = probe(listOf(accepting[0], refused[0], refused[1]), 9, 1_000, settleMs = 300, loop = loop)
         expect(outcome.answers == 1) { "answered ${outcome.answers} times" }
         val error = outcome.result.exceptionOrNull()
         expect(error is ProbeUnavailableException) { "answer ${outcome.result}" }
         expect(eventually { counted() == before }) { "${counted() - before} descriptors left open" }
-      } finally {
-        fillers.forEach { it.close() }
       }
     }
+  }
+
+  case("out of descriptors for a new thread's selector, three probes waiting and answers that throw: each fails once") {
+    val gate = CountDownLatch(1)
+    val threads = WatchedThreads(gate)
+    val loop = ProbeLoop(threads, idleMs = 100)
+    withDescriptorsFilled(0) { counted ->
+      val before = counted()
+      val answers = (0 until 3).map { throwingProbe(listOf(accepting[0]), 9, 1_000, loop, IllegalStateException("answer $it failed")) }
+      gate.countDown()
+      val firsts = answers.map { it.poll(3, TimeUnit.SECONDS) }
+      Thread.sleep(300)
+      val counts = answers.zip(firsts).map { (more, first) -> listOfNotNull(first).size + more.size }
+      expect(counts == listOf(1, 1, 1)) { "answers per probe: $counts" }
+      expect(firsts.all { it?.first?.exceptionOrNull() is ProbeUnavailableException }) { "answers ${firsts.map { it?.first }}" }
+      expect(threads.uncaught.isEmpty()) { "the probe thread ended with ${threads.uncaught.peek()}" }
+      expect(eventually { counted() == before }) { "${counted() - before} descriptors left open" }
+    }
+  }
+}
+
+/**
+ * Runs [body] with every free descriptor but [spare] taken. [body] gets a count of the open
+ * descriptors that works under the limit.
+ */
+private fun withDescriptorsFilled(spare: Int, body: (counted: () -> Int) -> Unit) {
+  val fillers = mutableListOf<FileInputStream>()
+  try {
+    while (true) fillers += try { FileInputStream("/dev/null") } catch (e: IOException) { break }
+    repeat(spare) { fillers.removeLast().close() }
+    // Listing /proc/self/fd takes a descriptor: one filler makes room for each count.
+    body {
+      fillers.removeLast().close()
+      openDescriptors().also { fillers += FileInputStream("/dev/null") }
+    }
+  } finally {
+    fillers.forEach { it.close() }
+  }
+}
+
+/** The name of the thread whose selector fails to close, under [CloseFailingSelectors]. */
+private const val CLOSE_FAILS_THREAD = "test-probe-close-fails"
+private val closing = CountDownLatch(1)
+private val closeMayFail = CountDownLatch(1)
+
+/**
+ * The JDK's own sockets and selectors, installed as the provider by run.sh
+ * (-Djava.nio.channels.spi.SelectorProvider, with the JDK's provider exported to it), except that a
+ * selector opened on the [CLOSE_FAILS_THREAD] fails its close: it closes, then waits for
+ * [closeMayFail] and throws.
+ */
+class CloseFailingSelectors : SelectorProvider() {
+  private val jdk = Class.forName("sun.nio.ch.DefaultSelectorProvider").getMethod("get").invoke(null) as SelectorProvider
+
+  override fun openDatagramChannel(): DatagramChannel = jdk.openDatagramChannel()
+
+  override fun openDatagramChannel(family: ProtocolFamily): DatagramChannel = jdk.openDatagramChannel(family)
+
+  override fun openPipe(): Pipe = jdk.openPipe()
+
+  override fun openServerSocketChannel(): ServerSocketChannel = jdk.openServerSocketChannel()
+
+  override fun openSocketChannel(): SocketChannel = jdk.openSocketChannel()
+
+  override fun openSelector(): AbstractSelector {
+    val selector = jdk.openSelector()
+    return if (Thread.currentThread().name == CLOSE_FAILS_THREAD) FailingClose(this, selector) else selector
+  }
+}
+
+private class FailingClose(provider: SelectorProvider, private val jdk: AbstractSelector) : AbstractSelector(provider) {
+  override fun keys(): Set<SelectionKey> = jdk.keys()
+
+  override fun selectedKeys(): Set<SelectionKey> = jdk.selectedKeys()
+
+  override fun selectNow(): Int = jdk.selectNow()
+
+  override fun select(timeout: Long): Int = jdk.select(timeout)
+
+  override fun select(): Int = jdk.select()
+
+  override fun wakeup(): Selector = also { jdk.wakeup() }
+
+  // Called from the channel's own register, whose locks the JDK's register takes again (reentrant).
+  override fun register(ch: AbstractSelectableChannel, ops: Int, att: Any?): SelectionKey = ch.register(jdk, ops, att)
+
+  override fun implCloseSelector() {
+    jdk.close()
+    closing.countDown()
+    closeMayFail.await()
+    throw IOException("close failed")
+  }
+}
+
+/** The case of a selector that fails to close after its thread has handed the loop back. */
+private fun whenCloseFails(port: Int) {
+  case("a selector that fails to close is logged and leaves the newer probe thread alone") {
+    if (SelectorProvider.provider() !is CloseFailingSelectors) {
+      throw Skip("run without the selector provider that fails a close")
+    }
+    val threads = WatchedThreads(firstName = CLOSE_FAILS_THREAD)
+    val loop = ProbeLoop(threads, idleMs = 200)
+    val first = probe(listOf(accepting[0]), port, LIMIT_MS, loop = loop)
+    expect(first.answer == accepting[0]) { "first answer ${first.answer}" }
+    // The first thread has gone idle and handed the loop back; its close now waits.
+    expect(closing.await(3, TimeUnit.SECONDS)) { "the idle thread did not close its selector" }
+    // A probe that waits 3 s on a silent address keeps a second thread running meanwhile.
+    val slow = LinkedBlockingQueue<Pair<Result<String?>, Thread>>()
+    TcpProbe.start(listOf(silent[0]), port, 3_000, loop) { slow.add(Pair(it, Thread.currentThread())) }
+    expect(eventually { synSent(port) == 1 }) { "the silent connect did not start" }
+    val (closer, second) = threads.started.toList().let { Pair(it.first(), it.last()) }
+    closeMayFail.countDown()
+    closer.join(3_000)
+    val next = LinkedBlockingQueue<Pair<Result<String?>, Thread>>()
+    TcpProbe.start(listOf(accepting[1]), port, LIMIT_MS, loop) { next.add(Pair(it, Thread.currentThread())) }
+    val answered = next.poll(3, TimeUnit.SECONDS)
+    expect(answered?.first?.getOrNull() == accepting[1]) { "next answer $answered" }
+    expect(answered!!.second === second) { "the next probe started another thread (${threads.started.size} in all)" }
+    val late = slow.poll(5, TimeUnit.SECONDS)
+    expect(late?.first?.getOrThrow() == null && late?.second === second) { "the silent probe answered $late" }
+    expect(threads.uncaught.isEmpty()) { "a probe thread ended with ${threads.uncaught.peek()}" }
+    expect(logged.any { it.thrown?.message == "close failed" }) { "the failed close was not logged" }
   }
 }

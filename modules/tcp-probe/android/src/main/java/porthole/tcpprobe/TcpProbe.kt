@@ -7,6 +7,8 @@ import java.nio.channels.SelectionKey
 import java.nio.channels.Selector
 import java.nio.channels.SocketChannel
 import java.util.concurrent.ThreadFactory
+import java.util.logging.Level
+import java.util.logging.Logger
 
 /** The probe could not run at all: no socket, selector or thread could be made (too many open files, say). */
 class ProbeUnavailableException(message: String, cause: Throwable) : Exception(message, cause)
@@ -22,10 +24,23 @@ object TcpProbe {
   private val loop = ProbeLoop(ThreadFactory { task -> Thread(task, "tcp-probe").apply { isDaemon = true } })
 
   /**
+   * Starts the probe thread and its selector ahead of the first probe, so that the first probe of
+   * a start costs its sockets only. Without a thread nothing happens: that probe's start reports it.
+   */
+  fun prepare() {
+    try {
+      loop.prepare()
+    } catch (e: ProbeUnavailableException) {
+      log.log(Level.WARNING, "No thread for the probe yet", e)
+    }
+  }
+
+  /**
    * Starts the probe on the probe thread and returns at once. [onAnswer] then runs exactly once,
    * on that thread: with the first address that connected (as given), null when none did within
    * [timeoutMs], or a [ProbeUnavailableException] when no socket or selector could be made. Every
-   * socket of the probe is closed right after [onAnswer] returns.
+   * socket of the probe is closed right after [onAnswer] returns. A throw from [onAnswer] is
+   * logged and goes no further.
    *
    * @throws IllegalArgumentException for an empty list, an address that is not an IPv4 or IPv6
    *   literal, a port outside 1-65535 or a time limit that is not positive; nothing has started then.
@@ -49,87 +64,103 @@ object TcpProbe {
   }
 }
 
+/** On Android, java.util.logging goes to logcat. */
+private val log = Logger.getLogger("porthole.tcpprobe")
+
 /**
- * The one thread and selector that run every probe. The thread starts with the first probe and
- * ends, closing its selector, once it has had nothing to do for [idleMs].
+ * The one thread and selector that run every probe. The thread starts with [prepare] or the first
+ * probe and ends, closing its selector, once it has had nothing to do for [idleMs].
  */
 internal class ProbeLoop(private val threads: ThreadFactory, private val idleMs: Long = 10_000) {
   private val lock = Any()
-  // Guarded by lock: the probes handed over and not begun yet, and the running thread's selector.
-  private val incoming = ArrayList<Race>()
-  private var running = false
-  private var selector: Selector? = null
+  // Guarded by lock: the running thread's driver, null when none runs. Only that thread clears it.
+  private var current: Driver? = null
+
+  /** @throws ProbeUnavailableException when the thread cannot start. */
+  fun prepare() {
+    synchronized(lock) { current ?: launch() }
+  }
 
   /** @throws ProbeUnavailableException when the thread cannot start; [race] never answers then. */
   fun submit(race: Race) {
     synchronized(lock) {
-      incoming += race
-      if (running) {
-        selector?.wakeup()
-        return
-      }
-      try {
-        threads.newThread(::run).start()
-      } catch (e: OutOfMemoryError) {
-        // Android's answer to "no more threads"; a thread that failed to start never runs.
-        incoming.remove(race)
-        throw ProbeUnavailableException("No thread for the probe: ${e.message}", e)
-      }
-      running = true
+      val driver = current ?: launch()
+      driver.incoming += race
+      driver.selector?.wakeup()
     }
   }
 
-  private fun run() {
-    val races = ArrayList<Race>()
+  private fun launch(): Driver {
+    val driver = Driver()
     try {
-      Selector.open().use { selector -> drive(selector, races) }
-    } catch (e: Throwable) {
-      // Out of descriptors for the selector (EMFILE), or a fault of the JDK or of a callback: no
-      // probe is left without an answer, and the next one starts a thread again.
-      val waiting = stop()
-      (races + waiting).forEach { it.fail(e) }
-      if (e !is IOException) throw e
+      threads.newThread(driver).start()
+    } catch (e: OutOfMemoryError) {
+      // Android's answer to "no more threads"; a thread that failed to start never runs.
+      throw ProbeUnavailableException("No thread for the probe: ${e.message}", e)
     }
+    current = driver
+    return driver
   }
 
-  private fun drive(selector: Selector, races: MutableList<Race>) {
-    synchronized(lock) { this.selector = selector }
-    var busyAt = System.nanoTime()
-    while (true) {
-      val fresh =
-        synchronized(lock) {
-          if (incoming.isEmpty() && races.isEmpty() && System.nanoTime() - busyAt >= idleMs * 1_000_000L) {
-            running = false
-            this.selector = null
-            return
-          }
-          incoming.toList().also { incoming.clear() }
-        }
-      races += fresh
-      fresh.forEach { it.begin(selector) }
-      val now = System.nanoTime()
-      races.removeAll { it.expire(now) }
-      if (fresh.isNotEmpty() || races.isNotEmpty()) busyAt = now
-      // This select also releases the descriptors of the sockets closed in the last turn.
-      val waitNs = races.minOfOrNull { it.deadline - now } ?: (busyAt + idleMs * 1_000_000L - now)
-      // Rounded up: select(0) would wait for ever.
-      selector.select(maxOf(1L, (waitNs + 999_999L) / 1_000_000L))
-      val ready = selector.selectedKeys().iterator()
-      while (ready.hasNext()) {
-        val key = ready.next()
-        ready.remove()
-        (key.attachment() as Attempt).let { it.race.onReady(key, it.index) }
+  /** One thread's selector and probes: nothing it does on the way out touches a newer thread's. */
+  private inner class Driver : Runnable {
+    // Guarded by lock: the probes handed over and not begun yet, and this thread's selector.
+    val incoming = ArrayList<Race>()
+    var selector: Selector? = null
+
+    override fun run() {
+      val races = ArrayList<Race>()
+      try {
+        Selector.open().use { selector -> drive(selector, races) }
+      } catch (e: Throwable) {
+        // Out of descriptors for the selector (EMFILE), a selector that would not close, or a
+        // fault of the JDK: logged, never thrown, since an uncaught throw ends the app. No probe
+        // is left without an answer, and the next one starts a thread again.
+        log.log(Level.WARNING, "The probe thread failed", e)
+        (races + release()).forEach { it.fail(e) }
       }
-      races.removeAll { it.ended }
     }
-  }
 
-  private fun stop(): List<Race> =
-    synchronized(lock) {
-      running = false
-      selector = null
-      incoming.toList().also { incoming.clear() }
+    private fun drive(selector: Selector, races: MutableList<Race>) {
+      synchronized(lock) { this.selector = selector }
+      var busyAt = System.nanoTime()
+      while (true) {
+        val fresh =
+          synchronized(lock) {
+            if (incoming.isEmpty() && races.isEmpty() && System.nanoTime() - busyAt >= idleMs * 1_000_000L) {
+              release()
+              return
+            }
+            incoming.toList().also { incoming.clear() }
+          }
+        races += fresh
+        fresh.forEach { it.begin(selector) }
+        val now = System.nanoTime()
+        races.removeAll { it.expire(now) }
+        if (fresh.isNotEmpty() || races.isNotEmpty()) busyAt = now
+        // This select also releases the descriptors of the sockets closed in the last turn.
+        val waitNs = races.minOfOrNull { it.deadline - now } ?: (busyAt + idleMs * 1_000_000L - now)
+        // Rounded up: select(0) would wait for ever.
+        selector.select(maxOf(1L, (waitNs + 999_999L) / 1_000_000L))
+        val ready = selector.selectedKeys().iterator()
+        while (ready.hasNext()) {
+          val key = ready.next()
+          ready.remove()
+          (key.attachment() as Attempt).let { it.race.onReady(key, it.index) }
+        }
+        races.removeAll { it.ended }
+      }
     }
+
+    /** Hands the loop back once, the first time; returns the probes that never began here. */
+    private fun release(): List<Race> =
+      synchronized(lock) {
+        if (current !== this) return emptyList()
+        current = null
+        selector = null
+        incoming.toList().also { incoming.clear() }
+      }
+  }
 }
 
 private class Attempt(val race: Race, val index: Int)
@@ -196,6 +227,10 @@ internal class Race(
     ended = true
     try {
       onAnswer(if (error == null) Result.success(address) else Result.failure(error))
+    } catch (e: Throwable) {
+      // The caller's fault, logged here: thrown on, it would end the probe thread and the app,
+      // and leave the other probes unanswered.
+      log.log(Level.WARNING, "A probe's answer threw", e)
     } finally {
       closeAll()
     }

@@ -8,6 +8,10 @@ class TcpProbeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("TcpProbe")
 
+    // Sent once, as the app's JavaScript first reaches the native modules (while installing
+    // them), well before it can probe: the start's first probe finds the thread and selector ready.
+    OnCreate { TcpProbe.prepare() }
+
     // The probe's own thread settles the promise: the queue that all modules' async functions share
     // is held only while it starts. Either start throws and the answer never comes, or it returns
     // and the answer comes once, so the promise settles once.

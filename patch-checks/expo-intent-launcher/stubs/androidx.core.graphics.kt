@@ -1,0 +1,5 @@
+package androidx.core.graphics
+
+import android.graphics.Bitmap
+
+fun createBitmap(width: Int, height: Int): Bitmap = Bitmap()
