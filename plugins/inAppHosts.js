@@ -1,6 +1,7 @@
 // @ts-check
-// The IN_APP_HOSTS setting's reader, for app.config.ts and the app's readBuildSettings. Plain
-// CommonJS, because Expo evaluates app.config.ts in Node without compiling what it imports.
+// The IN_APP_HOSTS setting's reader, for app.config.ts and the app's readBuildSettings, and what
+// its list matches (the web view decides that natively; check-config and the test stand-ins here).
+// Plain CommonJS, because Expo evaluates app.config.ts in Node without compiling what it imports.
 
 /** The build setting's name, as site owners write it in `.env`. */
 const IN_APP_HOSTS = 'IN_APP_HOSTS';
@@ -52,4 +53,17 @@ function entryFault(entry) {
   return undefined;
 }
 
-module.exports = { IN_APP_HOSTS, parseInAppHosts };
+/**
+ * Whether the host (any case) is one the parsed list keeps inside the app.
+ * @param {readonly string[]} hosts
+ * @param {string} host
+ * @returns {boolean}
+ */
+function isInAppHost(hosts, host) {
+  const name = host.toLowerCase();
+  return hosts.some((entry) =>
+    entry.startsWith('*.') ? name.endsWith(entry.slice(1)) : name === entry,
+  );
+}
+
+module.exports = { IN_APP_HOSTS, isInAppHost, parseInAppHosts };

@@ -1,5 +1,4 @@
-import { IN_APP_HOSTS } from '@/plugins/inAppHosts';
-import { isInAppHost } from '@/src/lib/inAppHosts';
+import { IN_APP_HOSTS, isInAppHost } from '@/plugins/inAppHosts';
 import { splitUri } from '@/src/lib/uri';
 
 /**

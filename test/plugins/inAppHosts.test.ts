@@ -1,5 +1,5 @@
 import { parseInAppHosts } from '@/plugins/inAppHosts';
-import { isInAppAddress } from '@/src/lib/inAppHosts';
+import { isInAppAddress } from '@/test/support/inAppAddress';
 
 describe('the IN_APP_HOSTS list', () => {
   test.each<[string | undefined, string[]]>([

@@ -8,7 +8,6 @@ import type {
   Route,
 } from 'playwright-core';
 
-import { isInAppAddress } from '@/src/lib/inAppHosts';
 import type { OneShotTimer } from '@/src/lib/timers';
 import { requireScheme } from '@/src/lib/uri';
 import { runtimeTimers } from '@/src/platform/runtimeTimers';
@@ -18,6 +17,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '@/src/platform/types';
+import { isInAppAddress } from '@/test/support/inAppAddress';
 
 import { asResolvedByChromium } from './chromium';
 

@@ -15,8 +15,8 @@ import {
 import type { AndroidWebViewProps } from 'react-native-webview/lib/WebViewTypes';
 
 import { parseInAppHosts } from '@/plugins/inAppHosts';
-import { isInAppAddress } from '@/src/lib/inAppHosts';
 import { laterTurn } from '@/test/support/eventLoop';
+import { isInAppAddress } from '@/test/support/inAppAddress';
 
 // RNCWebViewClient's wait for the JavaScript answer; the patch refuses once it runs out.
 const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;

@@ -1,16 +1,9 @@
-import { splitUri } from './uri';
-
-/** Whether the host (any case) is one the list keeps inside the app. */
-export function isInAppHost(hosts: readonly string[], host: string): boolean {
-  const name = host.toLowerCase();
-  return hosts.some((entry) =>
-    entry.startsWith('*.') ? name.endsWith(entry.slice(1)) : name === entry,
-  );
-}
+import { isInAppHost } from '@/plugins/inAppHosts';
+import { splitUri } from '@/src/lib/uri';
 
 /**
- * Whether a navigation to the address loads inside: https to a listed host, or http to one
- * where the build allows plain http (a debug build).
+ * The patched web view's native decision (InAppHosts.java): https to a listed host, or http to
+ * one where the build allows plain http (a debug build), loads inside without asking JavaScript.
  */
 export function isInAppAddress(hosts: readonly string[], url: string, plainHttp: boolean): boolean {
   if (hosts.length === 0) return false;
