@@ -6,7 +6,7 @@ export interface AppSettings {
   configurationEndpoint: string;
   /** Where update APKs live unless the configuration names another base; no trailing slash. */
   defaultDownloadBase: string;
-  /** Only an e2e build carries one: every other build probes the built-in public resolvers. */
+  /** PROBE_ADDRESSES and PROBE_PORT (or the e2e build's); absent, the built-in public resolvers. */
   probe?: { addresses: readonly string[]; port: number };
   /** IN_APP_HOSTS: hosts whose pages load inside the web view; absent, every navigation goes out. */
   inAppHosts?: readonly string[];
