@@ -157,7 +157,8 @@ function checkManifest(
     failed(
       report,
       `${apk}, ${summary}: its own version is not ${version}, so the app refuses it as the ` +
-        `announced update; build it with APP_VERSION=${version}`,
+        `announced update; build it with APP_VERSION=${version}, after ` +
+        'npx expo prebuild --platform android (android/ keeps the version of the last prebuild)',
     );
   } else if (androidPackage !== undefined && packageName !== androidPackage) {
     failed(

@@ -114,7 +114,7 @@ describe('release check', () => {
       apk: () => file('VELOMAR1.2.0.apk', apkOf({ ...RELEASE, versionName: '1.1.0' })),
       source: () => servedDocument('/ok', '1.2.0'),
       fault: expect.stringMatching(
-        /^FAIL {2}VELOMAR1\.2\.0\.apk: an APK of \d+ bytes, package org\.example\.porthole, version 1\.1\.0 \(code 10200\): its own version is not 1\.2\.0, so the app refuses it as the announced update; build it with APP_VERSION=1\.2\.0$/,
+        /^FAIL {2}VELOMAR1\.2\.0\.apk: an APK of \d+ bytes, package org\.example\.porthole, version 1\.1\.0 \(code 10200\): its own version is not 1\.2\.0, so the app refuses it as the announced update; build it with APP_VERSION=1\.2\.0, after npx expo prebuild --platform android \(android\/ keeps the version of the last prebuild\)$/,
       ),
     },
     {
