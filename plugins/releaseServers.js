@@ -121,4 +121,4 @@ function main(projectRoot) {
 
 if (require.main === module) main(path.resolve(process.argv[2] ?? '.'));
 
-module.exports = { releaseServerProblem, releaseServersProblem };
+module.exports = { releaseServersProblem };

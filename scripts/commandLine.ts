@@ -49,7 +49,7 @@ export const shownLines = (text: string) => text.split('\n').map(shownText).join
  * Where the command was typed: npm runs a package's script from its root and says in INIT_CWD
  * where it was started, so that a relative path means what it meant to the one who typed it.
  */
-export function typedFrom(): string {
+function typedFrom(): string {
   const byNpm = process.env.npm_lifecycle_event !== undefined;
   return (byNpm && process.env.INIT_CWD) || process.cwd();
 }

@@ -17,7 +17,7 @@ export interface ZipDirectory {
 }
 
 /** What an entry may inflate to unless the caller says otherwise: a manifest is far smaller. */
-export const MAX_ENTRY_BYTES = 8 * 1024 * 1024;
+const MAX_ENTRY_BYTES = 8 * 1024 * 1024;
 
 const END_RECORD = 0x06054b50;
 const END_RECORD_SIZE = 22;

@@ -1,5 +1,6 @@
 # Sourced by the modules' JVM runs. Sets `kotlinc` (an array: the compiler at React Native's Kotlin
-# language level) and `out` (a build folder removed on exit), and defines `typecheck_wrapper`.
+# language level), `out` (a build folder removed on exit) and `cases` (Cases.kt, the pass/fail
+# harness a run compiles with its test), and defines `typecheck_wrapper`.
 # KOTLINC names a kotlinc to use; without it the kotlin-compiler npm package is installed once into
 # a folder under the temp directory, never into the project. Exit status 3: no compiler could be
 # had, which says nothing about the module.
@@ -17,6 +18,7 @@ else
 fi
 # The language level of React Native's Kotlin at this version.
 kotlinc+=(-language-version 2.2 -api-version 2.2 -jvm-target 17)
+cases="$modules_root/jvm-test/Cases.kt"
 out="$(mktemp -d -t porthole-jvm-XXXXXX)"
 trap 'rm -rf "$out"' EXIT
 

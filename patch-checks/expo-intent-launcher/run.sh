@@ -6,6 +6,6 @@ set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 sources="${1:-$here/../../node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher}"
 source "$here/../../modules/jvm-test/kotlin.sh"
-"${kotlinc[@]}" -include-runtime -d "$out/check.jar" "$here/stubs" "$here/check" \
+"${kotlinc[@]}" -include-runtime -d "$out/check.jar" "$here/stubs" "$here/check" "$cases" \
   "$sources/IntentLauncherModule.kt" "$sources/IntentLauncherParams.kt" "$sources/exceptions"
 java -cp "$out/check.jar" expo.modules.intentlauncher.LaunchResultsCheckKt

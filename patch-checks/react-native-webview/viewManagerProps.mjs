@@ -1,7 +1,8 @@
 // Gradle compiles the new-architecture view manager against the props interface that React
-// Native's codegen makes from the library's TypeScript spec. Without Gradle here, this makes that
-// interface with the pinned codegen and checks that the patched manager has every setter it
-// declares, with the same parameter types: a prop the patch adds on one side only breaks the build.
+// Native's codegen makes from the library's TypeScript component (RNCWebViewNativeComponent.ts).
+// Without Gradle here, this makes that interface with the pinned codegen and checks that the
+// patched manager has every setter it declares, with the same parameter types: a prop the patch
+// adds on one side only breaks the build.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';

@@ -83,8 +83,8 @@ interface Utf8Fault {
 
 /**
  * Strict UTF-8; a leading byte order mark is dropped. The runtime's decoder, where it has shown
- * itself strict, does the work, else the engine's URI decoder; the hand-written one below only when those refuse
- * the bytes, so that a fault is told by its byte and offset.
+ * itself strict, does the work, else the engine's URI decoder; the hand-written one below only
+ * when those refuse the bytes, so that a fault is told by its byte and offset.
  */
 function decodeUtf8(bytes: Uint8Array): string | Utf8Fault {
   return decodeWithRuntime(bytes) ?? decodeWithUriDecoder(bytes) ?? decodeUtf8ByHand(bytes);

@@ -41,7 +41,7 @@ export function createAndroidServices(): Services {
       Widget: ReactNativeWebViewWidget,
     },
     fileDownloader: createExpoFileDownloader(runtimeTimers),
-    apkInstaller: createApkInstaller(log),
+    apkInstaller: createApkInstaller(log, runtimeTimers),
     packageArchives,
     messageBar: createMessageBar(runtimeTimers),
     backKey: createBackKey(log),

@@ -5,6 +5,7 @@ import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { AppState } from 'react-native';
 
 import { logUncaught, type Log } from '@/src/lib/logging';
+import type { OneShotTimer } from '@/src/lib/timers';
 
 import type { ApkInstaller } from './types';
 
@@ -28,20 +29,25 @@ const HAND_OVER_MS = 500;
  * Settles once the request is handed over: rejects if it fails within `graceMs`, otherwise
  * resolves then (or earlier, if the request itself answers). A later failure goes to the log.
  */
-export function handedOver(request: Promise<unknown>, graceMs: number, log: Log): Promise<void> {
+export function handedOver(
+  request: Promise<unknown>,
+  graceMs: number,
+  log: Log,
+  timers: OneShotTimer,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let decided = false;
-    const timer = setTimeout(() => {
+    const cancel = timers.oneShot(graceMs, () => {
       decided = true;
       resolve();
-    }, graceMs);
+    });
     request.then(
       () => {
-        clearTimeout(timer);
+        cancel();
         resolve();
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        cancel();
         if (decided) logUncaught(log, error);
         else reject(error);
       },
@@ -78,6 +84,7 @@ function inForeground(app: AppActivity): Promise<void> {
  */
 export function createApkInstaller(
   log: Log,
+  timers: OneShotTimer,
   graceMs = HAND_OVER_MS,
   app: AppActivity = AppState,
 ): ApkInstaller {
@@ -91,7 +98,7 @@ export function createApkInstaller(
         type: APK_MIME_TYPE,
         flags: FLAG_GRANT_READ_URI_PERMISSION,
       });
-      await handedOver(request, graceMs, log);
+      await handedOver(request, graceMs, log, timers);
     },
   };
 }

@@ -90,7 +90,7 @@ export interface WebViewController {
    * Hosts (`example.com`, `*.example.com`) whose pages load inside: the top frame's navigations to
    * them (https, and http in a debug build) load without asking the delegate, decided by the web
    * view itself, and a window the page opens to one loads in this web view. Downloads and every
-   * other address are offered as before. Before the first load only.
+   * other address still go to the delegate. Before the first load only.
    */
   setInAppHosts(hosts: readonly string[]): void;
   /** Throws at once for an address without a scheme, before anything reaches the web view. */

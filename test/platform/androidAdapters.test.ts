@@ -13,6 +13,7 @@ import {
   FLAG_GRANT_READ_URI_PERMISSION,
   handedOver,
 } from '@/src/platform/intentApkInstaller';
+import { runtimeTimers } from '@/src/platform/runtimeTimers';
 import { startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { letThrough, percents, recordedHandlers } from '@/test/support/downloads';
 import { settle } from '@/test/support/eventLoop';
@@ -149,7 +150,7 @@ describe('the device file downloader (expo-file-system)', () => {
 
 describe('the device APK installer (expo-intent-launcher)', () => {
   const installerFor = (graceMs: number, app = new FakeAppState()) =>
-    createApkInstaller(new ConsoleLog().write, graceMs, app);
+    createApkInstaller(new ConsoleLog().write, runtimeTimers, graceMs, app);
   const downloaded = async () => {
     const { handlers, done } = recordedHandlers();
     deviceDownloader().start(server.url('/sized/VELOMAR2.0.apk'), handlers, letThrough);
@@ -203,7 +204,7 @@ describe('the device APK installer (expo-intent-launcher)', () => {
   test('a first launch that never returns: a second install request still reaches Android', async () => {
     const path = await downloaded();
     const log = new ConsoleLog();
-    const installer = createApkInstaller(log.write, 50, new FakeAppState());
+    const installer = createApkInstaller(log.write, runtimeTimers, 50, new FakeAppState());
     // Handed over by its grace time; Android never shows it and no result ever comes.
     await expect(installer.install(path)).resolves.toBeUndefined();
     await expect(installer.install(path)).resolves.toBeUndefined();
@@ -239,7 +240,7 @@ describe('the device APK installer (expo-intent-launcher)', () => {
     const request = new Promise((_resolve, reject) => {
       fail = reject;
     });
-    await expect(handedOver(request, 10, log.write)).resolves.toBeUndefined();
+    await expect(handedOver(request, 10, log.write, runtimeTimers)).resolves.toBeUndefined();
     fail(new Error('the installer went away'));
     await new Promise((r) => setTimeout(r, 1));
     expect(log.lines).toEqual(['Uncaught error: the installer went away']);

@@ -4,6 +4,9 @@ import android.content.pm.PackageInfo
 import android.content.pm.PackageManager
 import android.content.pm.Signature
 import android.content.pm.SigningInfo
+import porthole.jvmtest.case
+import porthole.jvmtest.expect
+import porthole.jvmtest.finish
 
 // The report on the JVM against a stand-in for PackageManager, with the android.content.pm stubs
 // beside this file. The stand-in answers as AOSP's getPackageArchiveInfo and generatePackageInfo do
@@ -107,24 +110,6 @@ private fun facts(name: String, version: String?, code: Long, signers: List<Stri
     "signers" to signers,
     "signingHistory" to history,
   )
-
-private var passed = 0
-private var failed = 0
-
-private fun case(name: String, body: () -> Unit) {
-  try {
-    body()
-    passed++
-    println("ok   $name")
-  } catch (e: Throwable) {
-    failed++
-    println("FAIL $name: ${e.message}")
-  }
-}
-
-private fun expect(condition: Boolean, message: () -> String) {
-  if (!condition) throw AssertionError(message())
-}
 
 private const val PATH = "/data/user/0/com.example.porthole/cache/updates/update.apk"
 private const val PACKAGE = "com.example.porthole"
@@ -247,6 +232,5 @@ fun main() {
     expect(report["failure"] == "java.lang.IllegalStateException") { "failure ${report["failure"]}" }
   }
 
-  println("$passed passed, $failed failed")
-  if (failed > 0) kotlin.system.exitProcess(1)
+  finish()
 }

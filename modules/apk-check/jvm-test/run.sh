@@ -7,5 +7,5 @@ source "$here/../../jvm-test/kotlin.sh"
 sources="$here/../android/src/main/java/porthole/apkcheck"
 javac -d "$out/stubs" $(find "$here/stubs" -name '*.java')
 typecheck_wrapper apk-check "$out/stubs" "$sources"/*.kt
-"${kotlinc[@]}" -cp "$out/stubs" -include-runtime -d "$out/report.jar" "$sources/ArchiveReport.kt" "$here/ArchiveReportTest.kt"
+"${kotlinc[@]}" -cp "$out/stubs" -include-runtime -d "$out/report.jar" "$sources/ArchiveReport.kt" "$here/ArchiveReportTest.kt" "$cases"
 java -cp "$out/report.jar:$out/stubs" porthole.apkcheck.ArchiveReportTestKt

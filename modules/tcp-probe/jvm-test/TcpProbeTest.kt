@@ -27,6 +27,11 @@ import java.util.concurrent.atomic.AtomicInteger
 import java.util.logging.Handler
 import java.util.logging.LogRecord
 import java.util.logging.Logger
+import porthole.jvmtest.Skip
+import porthole.jvmtest.case
+import porthole.jvmtest.countLine
+import porthole.jvmtest.expect
+import porthole.jvmtest.finish
 
 // The probe on the JVM against loopback listeners that share one port: accepting ones, "silent"
 // ones whose full accept queue drops every further SYN (a network that swallows connects), and
@@ -154,29 +159,6 @@ private fun synSent(port: Int): Int {
   }
 }
 
-private var passed = 0
-private var failed = 0
-
-/** Thrown by a case that this JDK cannot run; it counts neither way. */
-private class Skip(message: String) : Exception(message)
-
-private fun case(name: String, body: () -> Unit) {
-  try {
-    body()
-    passed++
-    println("ok   $name")
-  } catch (e: Skip) {
-    println("skip $name: ${e.message}")
-  } catch (e: Throwable) {
-    failed++
-    println("FAIL $name: ${e.message}")
-  }
-}
-
-private fun expect(condition: Boolean, message: () -> String) {
-  if (!condition) throw AssertionError(message())
-}
-
 /** Delays every connect to [slow] addresses in the JDK's check before the connect, JDK 17's seam. */
 @Suppress("DEPRECATION")
 private class SlowConnects(private val slow: Set<String>, private val delayMs: Long) : SecurityManager() {
@@ -278,14 +260,9 @@ fun main(args: Array<String>) {
   } else {
     onLoopback()
     // The cases run.sh ran under a low descriptor limit count into this run's total.
-    args.firstOrNull()?.let { File(it).readLines() }?.forEach { line ->
-      println(line)
-      if (line.startsWith("ok ")) passed++
-      if (line.startsWith("FAIL ")) failed++
-    }
+    args.firstOrNull()?.let { File(it).readLines() }?.forEach(::countLine)
   }
-  println("$passed passed, $failed failed")
-  if (failed > 0) kotlin.system.exitProcess(1)
+  finish()
 }
 
 private fun onLoopback() {

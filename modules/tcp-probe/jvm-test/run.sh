@@ -7,7 +7,7 @@ source "$here/../../jvm-test/kotlin.sh"
 sources="$here/../android/src/main/java/porthole/tcpprobe"
 # Every line of extra.txt counts into the main run's total.
 typecheck_wrapper tcp-probe "" "$sources"/*.kt >"$out/extra.txt" || true
-"${kotlinc[@]}" -include-runtime -d "$out/probe.jar" "$sources/TcpProbe.kt" "$here/TcpProbeTest.kt"
+"${kotlinc[@]}" -include-runtime -d "$out/probe.jar" "$sources/TcpProbe.kt" "$here/TcpProbeTest.kt" "$cases"
 
 # side_run NAME MODE JVM-OPTIONS...: one set of cases in a JVM of its own; its cases go into
 # extra.txt, and a crash shows as a failed case.

@@ -7,6 +7,9 @@ import android.os.Bundle
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.events.OnActivityResultPayload
+import porthole.jvmtest.case
+import porthole.jvmtest.expect
+import porthole.jvmtest.finish
 
 // Drives the patched IntentLauncherModule with the stubs: launches, launches that replace one
 // still waiting, and results as Android delivers them (each with its own start's request code).
@@ -56,29 +59,11 @@ private class Launcher {
     definition.onActivityResult!!(activity, OnActivityResultPayload(requestCode, resultCode, null))
 }
 
-private var passed = 0
-private var failed = 0
-
-private fun check(name: String, body: () -> Unit) {
-  try {
-    body()
-    passed++
-    println("ok   $name")
-  } catch (e: Throwable) {
-    failed++
-    println("FAIL $name: ${e.message}")
-  }
-}
-
-private fun expect(condition: Boolean, message: () -> String) {
-  if (!condition) throw AssertionError(message())
-}
-
 private const val OK = "resolved resultCode ${Activity.RESULT_OK}"
 private const val CANCELLED = "resolved resultCode ${Activity.RESULT_CANCELED}"
 
 fun main() {
-  check("a launch is answered once, by its own result") {
+  case("a launch is answered once, by its own result") {
     val launcher = Launcher()
     val (promise, code) = launcher.launch()
     expect(code != null && promise.all.isEmpty()) { "started $code, settled ${promise.all}" }
@@ -87,7 +72,7 @@ fun main() {
     expect(promise.all == listOf(OK)) { "settled ${promise.all}" }
   }
 
-  check("a replaced launch hears cancelled, and its late result leaves the newer launch waiting for its own") {
+  case("a replaced launch hears cancelled, and its late result leaves the newer launch waiting for its own") {
     val launcher = Launcher()
     val (first, firstCode) = launcher.launch()
     val (second, secondCode) = launcher.launch()
@@ -102,7 +87,7 @@ fun main() {
   // The web view's file chooser (1, 3), expo-file-system's directory picker (5394), the registry
   // of activity contracts (from 0x10000).
   for (other in listOf(1, 3, 5394, 0x10000)) {
-    check("another module's result (request code $other) leaves a launch waiting") {
+    case("another module's result (request code $other) leaves a launch waiting") {
       val launcher = Launcher()
       val (promise, code) = launcher.launch()
       launcher.result(other)
@@ -112,7 +97,7 @@ fun main() {
     }
   }
 
-  check("a launch Android refuses is rejected, and the next launch is answered by its own result") {
+  case("a launch Android refuses is rejected, and the next launch is answered by its own result") {
     val launcher = Launcher()
     launcher.activity.refusal = ActivityNotFoundException("No Activity found to handle Intent")
     val (refused, _) = launcher.launch()
@@ -123,13 +108,12 @@ fun main() {
     expect(refused.all.size == 1 && next.all == listOf(OK)) { "settled ${refused.all}, then ${next.all}" }
   }
 
-  check("many launches: every request code fits Android's 16 bits and differs from the last one's") {
+  case("many launches: every request code fits Android's 16 bits and differs from the last one's") {
     val launcher = Launcher()
     val codes = (1..600).map { launcher.launch().second!! }
     expect(codes.all { it in 0..0xFFFF }) { "codes outside 16 bits: ${codes.filter { it !in 0..0xFFFF }.take(3)}" }
     expect(codes.zipWithNext().none { (a, b) -> a == b }) { "a launch kept the code of the one it replaced" }
   }
 
-  println("$passed passed, $failed failed")
-  if (failed > 0) kotlin.system.exitProcess(1)
+  finish()
 }

@@ -4,20 +4,14 @@ import type { ServerResponse } from 'node:http';
 
 import { CONFIGURATION_PATH } from '@/src/config/wire';
 import type { ConnectivityStatus } from '@/src/lib/connectivity';
-import { createHttpClient } from '@/src/lib/http';
 import { HomePage } from '@/src/pages/home/HomePage';
 import { HomePageState } from '@/src/pages/home/HomePageState';
-import { runtimeTimers } from '@/src/platform/runtimeTimers';
-import { appSettings } from '@/src/settings';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
-import { loopbackDownloader } from '@/test/support/downloads';
 import { settleFrames } from '@/test/support/eventLoop';
-import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
-import { acceptingPackageArchives } from '@/test/support/fakes/packageManager';
-import { createFakeServices } from '@/test/support/fakeServices';
+import type { createFakeServices } from '@/test/support/fakeServices';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
-import { nodeFetch } from '@/test/support/nodeFetch';
+import { loopbackUpdateDevice } from '@/test/support/loopbackUpdateDevice';
 import { until } from '@/test/support/until';
 import { urlHostIfSet } from '@/test/support/urlHostIfSet';
 
@@ -58,17 +52,8 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-function fakeDevice() {
-  const installer = new FakeApkInstaller();
-  const fake = createFakeServices({
-    settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
-    http: createHttpClient(runtimeTimers, nodeFetch()),
-    fileDownloader: loopbackDownloader(),
-    apkInstaller: installer,
-    packageArchives: acceptingPackageArchives('2.0'),
-  });
-  return { fake, installer };
-}
+const fakeDevice = () =>
+  loopbackUpdateDevice({ configServer: config.origin, downloadServer: apks.origin });
 
 /** Renders the home page and hands back its state, which only the page itself holds. */
 function renderHomePage(fake: ReturnType<typeof createFakeServices>) {

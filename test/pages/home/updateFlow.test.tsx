@@ -4,18 +4,11 @@ import { readFile } from 'node:fs/promises';
 import { StyleSheet } from 'react-native';
 
 import { CONFIGURATION_PATH } from '@/src/config/wire';
-import { createHttpClient } from '@/src/lib/http';
 import { HomePage } from '@/src/pages/home/HomePage';
-import { runtimeTimers } from '@/src/platform/runtimeTimers';
-import { appSettings } from '@/src/settings';
 import { SLOW_CHUNKS, startApkServer, type ApkServer } from '@/test/support/apkServer';
 import { appHost, configuration, version } from '@/test/support/configurationDocument';
-import { loopbackDownloader } from '@/test/support/downloads';
-import { FakeApkInstaller } from '@/test/support/fakes/apkInstaller';
-import { acceptingPackageArchives } from '@/test/support/fakes/packageManager';
-import { createFakeServices } from '@/test/support/fakeServices';
 import { startHttpServer, type LocalServer } from '@/test/support/httpServer';
-import { nodeFetch } from '@/test/support/nodeFetch';
+import { loopbackUpdateDevice } from '@/test/support/loopbackUpdateDevice';
 
 // Downloads of a few MiB share the machine with other suites.
 configure({ asyncUtilTimeout: 5000 });
@@ -47,14 +40,9 @@ const barWidth = () =>
   StyleSheet.flatten(screen.getByTestId('update-progress-fill').props.style).width;
 
 test('an announced newer version: the panel over the site, a rising bar, the installer', async () => {
-  const downloader = loopbackDownloader();
-  const installer = new FakeApkInstaller();
-  const fake = createFakeServices({
-    settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
-    http: createHttpClient(runtimeTimers, nodeFetch()),
-    fileDownloader: downloader,
-    apkInstaller: installer,
-    packageArchives: acceptingPackageArchives('2.0'),
+  const { fake, installer } = loopbackUpdateDevice({
+    configServer: config.origin,
+    downloadServer: apks.origin,
   });
   render(<HomePage services={fake.services} />);
 
@@ -79,13 +67,9 @@ test('an announced newer version: the panel over the site, a rising bar, the ins
 });
 
 test('a page mounted again mid-download shows that download’s bar, then its end; one request', async () => {
-  const installer = new FakeApkInstaller();
-  const fake = createFakeServices({
-    settings: appSettings({ configServer: config.origin, downloadServer: apks.origin }),
-    http: createHttpClient(runtimeTimers, nodeFetch()),
-    fileDownloader: loopbackDownloader(),
-    apkInstaller: installer,
-    packageArchives: acceptingPackageArchives('2.0'),
+  const { fake, installer } = loopbackUpdateDevice({
+    configServer: config.origin,
+    downloadServer: apks.origin,
   });
   const asked = apks.requests.length;
   const first = render(<HomePage services={fake.services} />);

@@ -60,11 +60,11 @@ export const MAX_OPENED_WINDOWS = 3;
  * library does natively, the shown tab's navigations to an in-app host load unasked, and each
  * server redirect they meet is decided again (Android offers redirects too). A window the page
  * opens lives as on Android: until its first address (a GET or a form's POST) has been loaded in
- * the shown tab (an in-app host) or offered, until the page closes it, or OPENED_WINDOW_LIFETIME_MS if it
- * never navigates; a window beyond MAX_OPENED_WINDOWS is closed at once, nothing offered (Android
- * refuses to make it, so the page's window.open answers null there). Location, camera
- * and microphone are refused without a prompt, and a file-selection field gets no file. A tab
- * whose renderer ends is reported as Android reports a gone renderer.
+ * the shown tab (an in-app host) or offered, until the page closes it, or
+ * OPENED_WINDOW_LIFETIME_MS if it never navigates; a window beyond MAX_OPENED_WINDOWS is closed at
+ * once, nothing offered (Android refuses to make it, so the page's window.open answers null
+ * there). Location, camera and microphone are refused without a prompt, and a file-selection
+ * field gets no file. A tab whose renderer ends is reported as Android reports a gone renderer.
  *
  * Not refusable here: navigations that never reach the network (about:, data:, blob:), and a
  * server redirect during the app's own load (Chromium follows it unasked).
@@ -211,7 +211,7 @@ export class ChromiumWebViewController implements WebViewController {
     page.on('filechooser', (chooser) => {
       chooser.setFiles([]).catch((error: unknown) => this.errors.push(error));
     });
-    await this.#offerExternalSchemes(page, cdp);
+    await this.#offerExternalSchemes(cdp);
     return { context, page, cdp, blankEntryId };
   }
 
@@ -305,7 +305,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.#delegate?.onPageFinished(url);
   }
 
-  async #offerExternalSchemes(page: Page, cdp: CDPSession): Promise<void> {
+  async #offerExternalSchemes(cdp: CDPSession): Promise<void> {
     const { frameTree } = await cdp.send('Page.getFrameTree');
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
       if (frameId === frameTree.frame.id && !BROWSER_SCHEMES.test(url)) this.#decide(url);
