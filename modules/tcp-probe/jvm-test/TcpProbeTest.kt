@@ -278,9 +278,9 @@ private fun onLoopback() {
       expect(scene.closedByProbe.poll(3, TimeUnit.SECONDS) == true) { "the connected socket was not closed" }
     }
 
-    // A close that lands after Socket.connect's isClosed() check but before it makes the descriptor
-    // is lost; a delay in the security manager's checkConnect, which runs in between, widens that
-    // window until every probe hits it.
+    // The JDK runs the security manager's checkConnect inside every connect call: delayed there,
+    // the silent addresses' connects start late, which must neither hold the accepting one's answer
+    // nor leave a socket open once the probe has answered.
     case("a slow connect to a silent address does not hold the answer of an accepting one") {
       val limitMs = 3_000
       var outcome: Outcome? = null
