@@ -1,5 +1,5 @@
 import { IN_APP_HOSTS, isInAppHost } from '@/plugins/inAppHosts';
-import { splitUri } from '@/src/lib/uri';
+import { uriHost } from '@/src/lib/uri';
 
 /**
  * IN_APP_HOSTS is set but leaves out the site's own host: the site's own links would still open
@@ -7,11 +7,7 @@ import { splitUri } from '@/src/lib/uri';
  */
 export function inAppHostsWarnings(site: string, inAppHosts: readonly string[]): string[] {
   if (inAppHosts.length === 0) return [];
-  const authority = splitUri(site).authority ?? '';
-  const host = authority
-    .slice(authority.lastIndexOf('@') + 1)
-    .replace(/:[0-9]*$/, '')
-    .toLowerCase();
+  const host = uriHost(site);
   if (host !== '' && isInAppHost(inAppHosts, host)) return [];
   return [
     `Warning: ${IN_APP_HOSTS} (${inAppHosts.join(', ')}) does not list the site's host ` +

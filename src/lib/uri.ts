@@ -49,6 +49,15 @@ export function isScheme(text: string | undefined): text is string {
   return text !== undefined && SCHEME.test(text);
 }
 
+/** The address's host, lower-cased, without user info or port; empty when it has none. */
+export function uriHost(uri: string): string {
+  const authority = splitUri(uri).authority ?? '';
+  return authority
+    .slice(authority.lastIndexOf('@') + 1)
+    .replace(/:[0-9]*$/, '')
+    .toLowerCase();
+}
+
 /** The web view's load request takes absolute addresses only. */
 export function requireScheme(uri: string): void {
   if (!isScheme(splitUri(uri).scheme)) {

@@ -1,5 +1,5 @@
 import { isInAppHost } from '@/plugins/inAppHosts';
-import { splitUri } from '@/src/lib/uri';
+import { splitUri, uriHost } from '@/src/lib/uri';
 
 /**
  * The patched web view's native decision (InAppHosts.java): https to a listed host, or http to
@@ -7,11 +7,8 @@ import { splitUri } from '@/src/lib/uri';
  */
 export function isInAppAddress(hosts: readonly string[], url: string, plainHttp: boolean): boolean {
   if (hosts.length === 0) return false;
-  const { scheme, authority } = splitUri(url);
-  const allowed =
-    scheme?.toLowerCase() === 'https' || (plainHttp && scheme?.toLowerCase() === 'http');
-  if (!allowed || authority === undefined) return false;
-  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  const host = hostAndPort.replace(/:[0-9]*$/, '');
+  const scheme = splitUri(url).scheme?.toLowerCase();
+  if (scheme !== 'https' && !(plainHttp && scheme === 'http')) return false;
+  const host = uriHost(url);
   return host !== '' && isInAppHost(hosts, host);
 }
